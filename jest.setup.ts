@@ -1,0 +1,6 @@
+// SafeAreaProvider renders nothing under jest without the library's own mock.
+jest.mock('react-native-safe-area-context', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mock = require('react-native-safe-area-context/jest/mock') as { default: unknown };
+  return mock.default;
+});
