@@ -4,3 +4,6 @@ jest.mock('react-native-safe-area-context', () => {
   const mock = require('react-native-safe-area-context/jest/mock') as { default: unknown };
   return mock.default;
 });
+
+// The base URL is fixed at build time; tests talk to fake HTTP functions under this one.
+process.env.EXPO_PUBLIC_ORVANTA_API_URL = 'https://orvanta.test/api/app';

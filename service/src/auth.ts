@@ -1,0 +1,142 @@
+/**
+ * Staff accounts and bearer tokens.
+ *
+ * Tokens are 32 random bytes (base64url): unguessable, and never stored or logged in clear. The
+ * store keeps only their SHA-256, so neither a log line nor the control API can reveal one; the
+ * request log shows a short fingerprint that a test can compute from the token it holds.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import type { JsonMap } from './bodies';
+
+export type Institute = { readonly id: string; readonly name: string; readonly isSuspended: boolean };
+
+export type Account = {
+  /** Sent as it is typed here: the demo user's id is a JSON integer, as some backends send it. */
+  readonly id: number | string;
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly role: string;
+  readonly institute: Institute;
+};
+
+export type Credentials = {
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  readonly suspendedEmail: string;
+  readonly suspendedPassword: string;
+};
+
+export const demoInstitute: Institute = { id: '3', name: 'Saraswati Skills Academy', isSuspended: false };
+export const suspendedInstitute: Institute = { id: '9', name: 'Bright Future Coaching Centre', isSuspended: true };
+
+/** A second staff member of the demo institute; shares the demo password. */
+export const adminEmail = 'admin@orvanta.test';
+
+export function buildAccounts(credentials: Credentials): readonly Account[] {
+  return [
+    {
+      id: 7,
+      name: 'Kavita Menon',
+      email: credentials.demoEmail,
+      password: credentials.demoPassword,
+      role: 'counsellor',
+      institute: demoInstitute,
+    },
+    {
+      id: '12',
+      name: 'Rajesh Khanna',
+      email: adminEmail,
+      password: credentials.demoPassword,
+      role: 'admin',
+      institute: demoInstitute,
+    },
+    {
+      id: '31',
+      name: 'Suresh Pillai',
+      email: credentials.suspendedEmail,
+      password: credentials.suspendedPassword,
+      role: 'counsellor',
+      institute: suspendedInstitute,
+    },
+  ];
+}
+
+export function userJson(account: Account): JsonMap {
+  return {
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    role: account.role,
+    institute_id: account.institute.id,
+    institute_name: account.institute.name,
+  };
+}
+
+function _sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares in constant time whatever the lengths, so a timing cannot tell how much matched. */
+function _isSameText(a: string, b: string): boolean {
+  return timingSafeEqual(_sha256(a), _sha256(b));
+}
+
+export type LoginResult =
+  | { readonly kind: 'ok'; readonly account: Account }
+  | { readonly kind: 'invalid_credentials' }
+  | { readonly kind: 'institute_suspended' };
+
+/** E-mail addresses match without regard to case or surrounding space; passwords exactly. */
+export function checkLogin(accounts: readonly Account[], email: string, password: string): LoginResult {
+  const wanted = email.trim().toLowerCase();
+  const account = accounts.find((a) => a.email.trim().toLowerCase() === wanted);
+  // The password is compared even for an unknown address, so both failures take the same time.
+  const isPasswordRight = _isSameText(account?.password ?? '\u0000unknown account', password);
+  if (account === undefined || !isPasswordRight) {
+    return { kind: 'invalid_credentials' };
+  }
+  // Only someone who knows the password learns that the institute is suspended.
+  return account.institute.isSuspended ? { kind: 'institute_suspended' } : { kind: 'ok', account };
+}
+
+/** The short, one-way form of a token that the request log shows. */
+export function tokenFingerprint(token: string): string {
+  return _sha256(token).toString('hex').slice(0, 16);
+}
+
+export type TokenStore = {
+  issue(account: Account): string;
+  /** The account of a live token, or undefined. */
+  verify(token: string): Account | undefined;
+  revoke(token: string): boolean;
+  revokeAll(): void;
+  readonly size: number;
+};
+
+export function createTokenStore(): TokenStore {
+  const live = new Map<string, Account>();
+  const key = (token: string): string => _sha256(token).toString('hex');
+  return {
+    issue(account) {
+      const token = randomBytes(32).toString('base64url');
+      live.set(key(token), account);
+      return token;
+    },
+    verify: (token) => (token === '' ? undefined : live.get(key(token))),
+    revoke: (token) => live.delete(key(token)),
+    revokeAll: () => {
+      live.clear();
+    },
+    get size() {
+      return live.size;
+    },
+  };
+}
+
+/** The token of an "Authorization: Bearer <token>" header; undefined for anything else. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer +([^\s]+) *$/i.exec(header ?? '');
+  return match?.[1];
+}

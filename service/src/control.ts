@@ -1,0 +1,102 @@
+/**
+ * The control API under /__control/: fault scenarios, the request log and resets, for demos and
+ * tests. The server answers it only on loopback connections (see server.ts).
+ */
+import type { JsonMap } from './bodies';
+import { endpoints, isEndpoint, type Endpoint } from './endpoints';
+import { faultKinds, parseFault, type ActiveFault, type ParseResult } from './faults';
+import type { RequestRecord } from './request_log';
+
+/** The same operations for tests that run the service in-process. */
+export type Control = {
+  setFault(input: unknown): ParseResult;
+  clearFaults(endpoint?: Endpoint | '*'): void;
+  faults(): readonly ActiveFault[];
+  requests(endpoint?: string): readonly RequestRecord[];
+  clearRequests(): void;
+  /** Ends every session, as if every token had expired. */
+  revokeTokens(): void;
+  /** Clears faults, the log and sessions, and makes the demo data afresh as of now. */
+  reset(): void;
+};
+
+export type ControlResult = { readonly status: number; readonly body: JsonMap; readonly allow?: string };
+
+const _ok = (members: JsonMap = {}): ControlResult => ({ status: 200, body: { ok: true, ...members } });
+const _refuse = (status: number, error: string, message?: string): ControlResult => ({
+  status,
+  body: message === undefined ? { ok: false, error } : { ok: false, error, message },
+});
+
+function _parseBody(body: Buffer): { value: unknown } | { error: string } {
+  const text = body.toString('utf8').trim();
+  if (text === '') {
+    return { error: 'a JSON body is required' };
+  }
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return { error: 'the body is not JSON' };
+  }
+}
+
+const _routes: Readonly<Record<string, string>> = {
+  '/__control': 'GET',
+  '/__control/faults': 'GET, POST, DELETE',
+  '/__control/requests': 'GET, DELETE',
+  '/__control/tokens': 'DELETE',
+  '/__control/reset': 'POST',
+};
+
+export function handleControl(control: Control, method: string, url: URL, body: Buffer): ControlResult {
+  const route = url.pathname.replace(/\/+$/, '') || '/__control';
+  const allow = _routes[route];
+  if (allow === undefined) {
+    return _refuse(404, 'not_found');
+  }
+  const endpointParam = url.searchParams.get('endpoint') ?? undefined;
+  switch (`${method} ${route}`) {
+    case 'GET /__control':
+      return _ok({ endpoints: [...endpoints], faults: [...faultKinds], routes: { ..._routes } });
+    case 'GET /__control/faults':
+      return _ok({ faults: control.faults() });
+    case 'POST /__control/faults': {
+      const parsed = _parseBody(body);
+      if ('error' in parsed) {
+        return _refuse(400, 'invalid_fault', parsed.error);
+      }
+      // One fault or a list of them, so a scenario can be set in one call.
+      const inputs = Array.isArray(parsed.value) ? (parsed.value as unknown[]) : [parsed.value];
+      // All are checked before any is set: a scenario is taken whole or not at all.
+      for (const input of inputs) {
+        const result = parseFault(input);
+        if ('error' in result) {
+          return _refuse(400, 'invalid_fault', result.error);
+        }
+      }
+      for (const input of inputs) {
+        control.setFault(input);
+      }
+      return _ok({ faults: control.faults() });
+    }
+    case 'DELETE /__control/faults':
+      if (endpointParam !== undefined && endpointParam !== '*' && !isEndpoint(endpointParam)) {
+        return _refuse(400, 'invalid_endpoint', `"endpoint" must be "*" or one of ${endpoints.join(', ')}`);
+      }
+      control.clearFaults(endpointParam);
+      return _ok({ faults: control.faults() });
+    case 'GET /__control/requests':
+      return _ok({ requests: control.requests(endpointParam) });
+    case 'DELETE /__control/requests':
+      control.clearRequests();
+      return _ok();
+    case 'DELETE /__control/tokens':
+      control.revokeTokens();
+      return _ok();
+    case 'POST /__control/reset':
+      control.reset();
+      return _ok();
+    default:
+      return { ..._refuse(405, 'method_not_allowed'), allow };
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * Serves the web export (dist/) beside the API, from one origin: files by path, and index.html
+ * for every other page path so that the single-page app can handle its own routes.
+ */
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const _types: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return _types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export type Resolution = { readonly kind: 'file'; readonly file: string } | { readonly kind: 'fallback' } | { readonly kind: 'not_found' };
+
+/**
+ * Maps a URL path to a file inside `root` (an absolute, real path). Rejects anything that would
+ * leave it: encoded separators and dots, NUL bytes, and symbolic links that point outside.
+ */
+export async function resolveStatic(root: string, urlPath: string): Promise<Resolution> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return { kind: 'not_found' };
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) {
+    return { kind: 'not_found' };
+  }
+  const segments = decoded.split('/').filter((s) => s !== '');
+  // Dot files (the export's freshness stamp among them) are not part of the site.
+  if (segments.some((s) => s === '..' || s.startsWith('.'))) {
+    return { kind: 'not_found' };
+  }
+  const candidate = path.resolve(root, ...segments);
+  if (!_isInside(root, candidate)) {
+    return { kind: 'not_found' };
+  }
+  for (const file of [candidate, path.join(candidate, 'index.html')]) {
+    const found = await _realFile(root, file);
+    if (found !== undefined) {
+      return { kind: 'file', file: found };
+    }
+  }
+  // A missing page path is a route of the app; a missing asset (it has an extension) is missing.
+  const last = segments[segments.length - 1] ?? '';
+  return path.extname(last) === '' ? { kind: 'fallback' } : { kind: 'not_found' };
+}
+
+function _isInside(root: string, file: string): boolean {
+  const relative = path.relative(root, file);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+async function _realFile(root: string, file: string): Promise<string | undefined> {
+  try {
+    const real = await realpath(file);
+    if (!_isInside(root, real)) {
+      return undefined;
+    }
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function _notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  res.end('Not found\n');
+}
+
+/** Answers a GET or HEAD for a file of the export. `root` must be an absolute, real path. */
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
+  const resolution = await resolveStatic(root, urlPath);
+  let file: string;
+  if (resolution.kind === 'file') {
+    file = resolution.file;
+  } else if (resolution.kind === 'fallback') {
+    const index = await _realFile(root, path.join(root, 'index.html'));
+    if (index === undefined) {
+      _notFound(res);
+      return;
+    }
+    file = index;
+  } else {
+    _notFound(res);
+    return;
+  }
+  const info = await stat(file);
+  res.writeHead(200, {
+    'Content-Type': contentTypeOf(file),
+    'Content-Length': String(info.size),
+    // Always revalidate: the export changes between runs and is served from a local disk anyway.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,195 @@
+import { demoUser, json, makeTestScope, type AppOptions } from '../test_utils';
+import { apiProvider, AuthState, authProvider, tokenKey, userKey } from './auth';
+import { Unauthorized } from './api_client';
+import { todayProvider } from './providers';
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A scope whose sign-in state has been restored from the given store contents. */
+async function restored(options: AppOptions & { stored?: Record<string, string> } = {}) {
+  const env = makeTestScope(options);
+  for (const [k, v] of Object.entries(options.stored ?? {})) env.store.values.set(k, v);
+  env.scope.read(authProvider); // the first use starts the restore
+  await settle();
+  return { ...env, auth: () => env.scope.read(authProvider) };
+}
+
+const loginOk = () => json({ ok: true, token: 'tok-new', user: { ...demoUser, id: 42 } });
+
+let warn: jest.SpyInstance<void, Parameters<typeof console.warn>>;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+});
+
+describe('restoring the stored sign-in', () => {
+  test('starts in the loading state', () => {
+    const { scope } = makeTestScope();
+    const state = scope.read(authProvider);
+    expect(state.loading).toBe(true);
+    expect(state.isSignedIn).toBe(false);
+  });
+
+  test.each([
+    ['no stored token', {}],
+    ['an empty token, whatever the user holds', { [tokenKey]: '', [userKey]: '{"name":"x"}' }],
+  ])('%s ends signed out', async (_name, stored) => {
+    const { auth } = await restored({ stored });
+    expect(auth()).toMatchObject({ loading: false, token: undefined, user: undefined });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('a token without a stored user ends signed in with no user', async () => {
+    const { auth } = await restored({ stored: { [tokenKey]: 'tok' } });
+    expect(auth().isSignedIn).toBe(true);
+    expect(auth().user).toBeUndefined();
+  });
+
+  test('a token and a user end signed in as that user', async () => {
+    const { auth } = await restored({
+      stored: { [tokenKey]: 'tok', [userKey]: JSON.stringify(demoUser) },
+    });
+    expect(auth().token).toBe('tok');
+    expect(auth().user?.instituteName).toBe('Northfield Academy');
+  });
+
+  test.each([
+    ['not JSON', '{not json'],
+    ['a JSON array', '["a"]'],
+  ])('a stored user that is %s ends signed out, logs, and keeps both keys', async (_n, text) => {
+    const { auth, store } = await restored({
+      stored: { [tokenKey]: 'secret-tok', [userKey]: text },
+    });
+    expect(auth()).toMatchObject({ loading: false, token: undefined });
+    expect(warn).toHaveBeenCalledTimes(1);
+    const line = String(warn.mock.calls[0]?.[0]);
+    expect(line.startsWith('auth restore failed: ')).toBe(true);
+    expect(line).not.toContain('secret-tok');
+    expect(store.values.get(tokenKey)).toBe('secret-tok');
+    expect(store.values.get(userKey)).toBe(text);
+  });
+
+  test('a failing store read ends signed out with the log line', async () => {
+    const env = makeTestScope({ signedInAs: { token: 'tok' } });
+    env.store.failOn = { get: true };
+    env.scope.read(authProvider);
+    await settle();
+    expect(env.scope.read(authProvider).isSignedIn).toBe(false);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^auth restore failed: /);
+  });
+});
+
+describe('signing in', () => {
+  test('stores the token before the user, then signs in', async () => {
+    const { scope, store, requests } = await restored({ routes: { 'login.php': loginOk } });
+    await scope.notifier(authProvider).signIn('  asha@example.edu ', ' pw ');
+    expect(store.calls.filter((c) => c.startsWith('set'))).toEqual([
+      `set ${tokenKey}`,
+      `set ${userKey}`,
+    ]);
+    expect(store.values.get(tokenKey)).toBe('tok-new');
+    // A numeric id is stored as its digits and reads back unchanged.
+    expect(JSON.parse(store.values.get(userKey)!)).toEqual({ ...demoUser, id: '42' });
+    expect(scope.read(authProvider)).toMatchObject({ loading: false, token: 'tok-new' });
+    expect(requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  test('a refusal reaches the caller and stores nothing', async () => {
+    const { scope, store } = await restored({
+      routes: { 'login.php': () => json({ ok: false, error: 'invalid_credentials' }, 400) },
+    });
+    await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(
+      'Wrong email or password.',
+    );
+    expect(store.values.size).toBe(0);
+    expect(scope.read(authProvider).isSignedIn).toBe(false);
+  });
+
+  test('a failing second write reaches the caller and leaves the state signed out', async () => {
+    const { scope, store } = await restored({ routes: { 'login.php': loginOk } });
+    store.failOn = { set: [userKey] };
+    await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(/set failed/);
+    expect(scope.read(authProvider).isSignedIn).toBe(false);
+    expect(store.values.get(tokenKey)).toBe('tok-new');
+  });
+});
+
+describe('signing out', () => {
+  test('with the service unreachable still wipes both keys and signs out', async () => {
+    const { scope, store, requests } = await restored({
+      stored: { [tokenKey]: 'tok-old', [userKey]: JSON.stringify(demoUser) },
+      routes: {
+        'logout.php': () => Promise.reject(new TypeError('Network request failed')),
+      },
+    });
+    await scope.notifier(authProvider).signOut();
+    expect(requests.map((r) => [r.file, r.headers.authorization])).toEqual([
+      ['logout.php', 'Bearer tok-old'],
+    ]);
+    expect(store.calls.filter((c) => c.startsWith('delete'))).toEqual([
+      `delete ${tokenKey}`,
+      `delete ${userKey}`,
+    ]);
+    expect(store.values.size).toBe(0);
+    expect(scope.read(authProvider)).toMatchObject({ loading: false, token: undefined });
+  });
+
+  test('a failing delete reaches the caller and leaves the user signed in', async () => {
+    const { scope, store } = await restored({ stored: { [tokenKey]: 'tok' } });
+    store.failOn = { delete: true };
+    await expect(scope.notifier(authProvider).signOut()).rejects.toThrow(/delete failed/);
+    expect(scope.read(authProvider).isSignedIn).toBe(true);
+  });
+
+  test('after signing out and in again no request carries the old token', async () => {
+    const { scope, requests } = await restored({
+      stored: { [tokenKey]: 'tok-old' },
+      routes: { 'login.php': loginOk, 'today.php': () => json({ ok: true }) },
+    });
+    scope.subscribe(todayProvider, () => undefined);
+    await settle();
+    await scope.notifier(authProvider).signOut();
+    await scope.notifier(authProvider).signIn('a@b.c', 'pw');
+    scope.flush();
+    await settle();
+    const afterSignOut = requests.slice(requests.findIndex((r) => r.file === 'logout.php') + 1);
+    expect(afterSignOut.some((r) => r.file === 'today.php')).toBe(true);
+    for (const r of afterSignOut) expect(r.headers.authorization).not.toBe('Bearer tok-old');
+    expect(requests.filter((r) => r.file === 'today.php').at(-1)?.headers.authorization).toBe(
+      'Bearer tok-new',
+    );
+  });
+});
+
+describe('apiProvider', () => {
+  test('is rebuilt exactly when the token changes', async () => {
+    const { scope } = await restored({
+      stored: { [tokenKey]: 'tok', [userKey]: JSON.stringify(demoUser) },
+    });
+    const first = scope.read(apiProvider);
+    scope.subscribe(apiProvider, () => undefined);
+    expect(scope.read(apiProvider)).toBe(first);
+    await scope.notifier(authProvider).signOut();
+    expect(scope.read(apiProvider)).not.toBe(first);
+  });
+
+  test('a 401 is shown as an error and leaves the user signed in', async () => {
+    const { scope, store } = await restored({
+      stored: { [tokenKey]: 'tok' },
+      routes: { 'today.php': () => json({ ok: false, error: 'unauthorized' }, 401) },
+    });
+    scope.subscribe(todayProvider, () => undefined);
+    await settle();
+    const result = scope.read(todayProvider);
+    expect(result.status === 'error' && result.error).toBeInstanceOf(Unauthorized);
+    expect(scope.read(authProvider).isSignedIn).toBe(true);
+    expect(store.values.get(tokenKey)).toBe('tok');
+  });
+});
+
+test('the signed-in test is the token alone', () => {
+  expect(AuthState.signedIn('', undefined).isSignedIn).toBe(false);
+  expect(AuthState.signedIn('t', undefined).isSignedIn).toBe(true);
+});

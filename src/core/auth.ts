@@ -1,0 +1,131 @@
+/**
+ * Sign-in state: the bearer token and the signed-in user, restored from the
+ * secure store at start-up, written on sign-in and wiped on sign-out.
+ */
+import { AppUser } from '../models/models';
+import { ApiClient, type HttpFunction } from './api_client';
+import { derived, Notifier, notifier, value } from './container';
+import { isJsonObject, parseJson } from './json';
+import { platformSecureStore, type SecureStore } from './secure_store';
+
+export const tokenKey = 'orvanta_token';
+export const userKey = 'orvanta_user';
+
+/** The secure store behind the sign-in; tests put an in-memory one here. */
+export const secureStoreProvider = value<SecureStore>('secureStore', () => platformSecureStore);
+
+/** The HTTP function every API client sends through; tests put a fake here. */
+export const httpProvider = value<HttpFunction>(
+  'http',
+  () => (input, init) => globalThis.fetch(input, init),
+);
+
+export class AuthState {
+  private constructor(
+    readonly loading: boolean,
+    readonly token: string | undefined,
+    readonly user: AppUser | undefined,
+  ) {}
+
+  /** While the stored sign-in is being read at start-up. */
+  static initial(): AuthState {
+    return new AuthState(true, undefined, undefined);
+  }
+
+  static signedOut(): AuthState {
+    return new AuthState(false, undefined, undefined);
+  }
+
+  static signedIn(token: string, user: AppUser | undefined): AuthState {
+    return new AuthState(false, token, user);
+  }
+
+  /** Only a non-empty token counts; the user record does not decide it. */
+  get isSignedIn(): boolean {
+    return this.token !== undefined && this.token !== '';
+  }
+}
+
+export class AuthController extends Notifier<AuthState> {
+  build(): AuthState {
+    void this._restore();
+    return AuthState.initial();
+  }
+
+  /**
+   * Signs in against the service and stores what it returns. Any failure
+   * reaches the caller unchanged and leaves the state signed out.
+   */
+  async signIn(email: string, password: string): Promise<void> {
+    const client = new ApiClient(() => undefined, this.ref.read(httpProvider));
+    const { token, user } = await client.login(email, password);
+    const store = this.ref.read(secureStoreProvider);
+    // The token goes first, so a stored user never lacks the token it came with.
+    await store.setItem(tokenKey, token);
+    await store.setItem(userKey, JSON.stringify(user.toJson()));
+    this.setState(AuthState.signedIn(token, user));
+  }
+
+  /**
+   * Tells the service (ignoring its answer, and any failure to reach it),
+   * wipes the stored sign-in and sets the signed-out state. A failing store
+   * delete reaches the caller and leaves the user signed in.
+   */
+  async signOut(): Promise<void> {
+    const token = this.state.token;
+    if (token !== undefined) {
+      try {
+        await new ApiClient(() => token, this.ref.read(httpProvider)).logout();
+      } catch {
+        // The service's answer does not matter: signing out always proceeds.
+      }
+    }
+    const store = this.ref.read(secureStoreProvider);
+    await store.deleteItem(tokenKey);
+    await store.deleteItem(userKey);
+    this.setState(AuthState.signedOut());
+  }
+
+  private async _restore(): Promise<void> {
+    try {
+      const store = this.ref.read(secureStoreProvider);
+      const token = await store.getItem(tokenKey);
+      const userText = await store.getItem(userKey);
+      if (token === null || token === '') {
+        this.setState(AuthState.signedOut());
+        return;
+      }
+      this.setState(
+        AuthState.signedIn(token, userText === null ? undefined : decodeUser(userText)),
+      );
+    } catch (error) {
+      // The stored values stay as they are; the user simply signs in again.
+      // The line carries the failure's text only, never a stored value.
+      console.warn(`auth restore failed: ${String(error)}`);
+      this.setState(AuthState.signedOut());
+    }
+  }
+}
+
+function decodeUser(text: string): AppUser {
+  let parsed: unknown;
+  try {
+    parsed = parseJson(text);
+  } catch {
+    // The parser's own message may quote the text it choked on.
+    throw new TypeError('the stored user is not JSON');
+  }
+  if (!isJsonObject(parsed)) throw new TypeError('the stored user is not a JSON object');
+  return AppUser.fromJson(parsed);
+}
+
+export const authProvider = notifier('auth', () => new AuthController());
+
+/**
+ * The API client of the current token, rebuilt exactly when the token
+ * changes, so every data entry watching it reloads with the new client.
+ */
+export const apiProvider = derived('api', (ref) => {
+  const token = ref.watch(authProvider, (s) => s.token);
+  return new ApiClient(() => token, ref.read(httpProvider));
+});

@@ -1,0 +1,443 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
+
+import {
+  asyncEntry,
+  asyncFamily,
+  ContainerScope,
+  derived,
+  Notifier,
+  notifier,
+  override,
+  overrideLoader,
+  Scope,
+  useWatch,
+  value,
+  type AsyncResult,
+  type Readable,
+} from './container';
+
+/** A promise whose outcome the test decides. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+class Counter extends Notifier<{ count: number; label: string }> {
+  build() {
+    return { count: 0, label: 'a' };
+  }
+  setCount(count: number) {
+    this.setState({ ...this.state, count });
+  }
+  setLabel(label: string) {
+    this.setState({ ...this.state, label });
+  }
+}
+
+/** Definitions are global in the app; a fresh name per test keeps tests apart. */
+const counterNotifier = () => notifier(`counter-${Math.random()}`, () => new Counter());
+
+/**
+ * One async entry per test, backed by a queue of deferred loads, so a test
+ * decides when and how each load ends.
+ */
+function makeLoadable() {
+  const loads: ReturnType<typeof deferred<string>>[] = [];
+  const def = asyncEntry<string>(`loadable-${Math.random()}`, () => {
+    const d = deferred<string>();
+    loads.push(d);
+    return d.promise;
+  });
+  return { def, loads };
+}
+
+function watch<V>(scope: Scope, def: Readable<V>) {
+  const seen: V[] = [];
+  const stop = scope.subscribe(def, () => seen.push(scope.read(def)));
+  return { seen, stop };
+}
+
+describe('async entries', () => {
+  test('the first watch starts one load; data arrives as the result', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    expect(scope.read(def)).toEqual({ status: 'loading' });
+    expect(loads).toHaveLength(1);
+    loads[0]!.resolve('one');
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'data', data: 'one' });
+  });
+
+  test('a failed load keeps the error as raised', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    const error = new Error('boom');
+    loads[0]!.reject(error);
+    await settle();
+    const result = scope.read(def);
+    expect(result.status === 'error' && result.error).toBe(error);
+  });
+
+  test('a loader that throws synchronously gives an error result', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const def = asyncEntry<string>('throws', () => {
+      throw new TypeError('bad');
+    });
+    watch(scope, def);
+    await settle();
+    expect(scope.read(def)).toMatchObject({ status: 'error', error: new TypeError('bad') });
+  });
+
+  test('two invalidations before the pass give one new load', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    loads[0]!.resolve('one');
+    await settle();
+    scope.invalidate(def);
+    scope.invalidate(def);
+    expect(loads).toHaveLength(1); // nothing happens until the pass
+    scope.flush();
+    expect(loads).toHaveLength(2);
+  });
+
+  test('a refresh keeps the previous data until the new outcome', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    loads[0]!.resolve('one');
+    await settle();
+    scope.invalidate(def);
+    scope.flush();
+    expect(scope.read(def)).toEqual({
+      status: 'loading',
+      previous: { status: 'data', data: 'one' },
+      rerun: 'refresh',
+    });
+    loads[1]!.resolve('two');
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'data', data: 'two' });
+  });
+
+  test('a refresh after an error keeps the error until the new outcome', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    const error = new Error('offline');
+    loads[0]!.reject(error);
+    await settle();
+    scope.invalidate(def);
+    scope.flush();
+    expect(scope.read(def)).toEqual({
+      status: 'loading',
+      previous: { status: 'error', error },
+      rerun: 'refresh',
+    });
+    loads[1]!.reject(new Error('still offline'));
+    await settle();
+    expect(scope.read(def)).toMatchObject({ status: 'error', error: new Error('still offline') });
+  });
+
+  test('invalidating during the first load re-runs without inventing a previous outcome', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    scope.invalidate(def);
+    scope.flush();
+    expect(scope.read(def)).toEqual({ status: 'loading' });
+    loads[0]!.resolve('stale');
+    loads[1]!.resolve('fresh');
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'data', data: 'fresh' });
+  });
+
+  test.each([
+    ['the older load finishes after the newer one', [1, 0]],
+    ['the older load finishes before the newer one', [0, 1]],
+  ])('a superseded load never sets the result: %s', async (_name, order) => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    loads[0]!.resolve('first');
+    await settle();
+    scope.invalidate(def);
+    scope.flush(); // load 1 (older) running
+    scope.invalidate(def);
+    // The older load may even finish before the newer one has started.
+    if (order[0] === 0) {
+      loads[1]!.resolve('older');
+      await settle();
+      expect(scope.read(def)).toMatchObject({ status: 'loading', rerun: 'refresh' });
+    }
+    scope.flush(); // load 2 (newer)
+    for (const i of order) loads[i + 1]!.resolve(i === 0 ? 'older' : 'newer');
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'data', data: 'newer' });
+  });
+
+  test('a superseded failure is ignored too', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    scope.invalidate(def);
+    scope.flush();
+    loads[1]!.resolve('newer');
+    await settle();
+    loads[0]!.reject(new Error('late failure'));
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'data', data: 'newer' });
+  });
+
+  test('an entry is discarded on the pass after its last watcher leaves', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    const first = watch(scope, def);
+    loads[0]!.resolve('one');
+    await settle();
+    first.stop();
+    // Watched again before the pass: kept, no new load.
+    const second = watch(scope, def);
+    scope.flush();
+    expect(loads).toHaveLength(1);
+    second.stop();
+    scope.flush();
+    watch(scope, def);
+    expect(loads).toHaveLength(2);
+    expect(scope.read(def)).toEqual({ status: 'loading' });
+  });
+
+  test('a load still running when its entry is discarded is ignored', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    watch(scope, def).stop();
+    scope.flush();
+    watch(scope, def);
+    loads[0]!.resolve('from the discarded entry');
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'loading' });
+  });
+
+  test('an invalidated entry that nobody watches is not loaded again', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    const w = watch(scope, def);
+    loads[0]!.resolve('one');
+    await settle();
+    scope.invalidate(def);
+    w.stop();
+    scope.flush();
+    expect(loads).toHaveLength(1);
+  });
+
+  test('invalidating an entry that does not exist does nothing', () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    scope.invalidate(def);
+    scope.flush();
+    expect(loads).toHaveLength(0);
+  });
+
+  test('family members are independent per key', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const calls: string[] = [];
+    const family = asyncFamily('lead', (_ref, key) => {
+      calls.push(key);
+      return Promise.resolve(`lead ${key}`);
+    });
+    expect(family('a')).toBe(family('a'));
+    const a = watch(scope, family('a'));
+    watch(scope, family('b'));
+    await settle();
+    scope.invalidate(family('a'));
+    scope.flush();
+    expect(calls).toEqual(['a', 'b', 'a']);
+    expect(scope.read(family('b'))).toEqual({ status: 'data', data: 'lead b' });
+    a.stop();
+    scope.flush();
+    watch(scope, family('a'));
+    expect(calls).toEqual(['a', 'b', 'a', 'a']);
+  });
+
+  test('the pass runs once per scheduled frame', async () => {
+    const frames: (() => void)[] = [];
+    const scope = new Scope({ schedule: (pass) => frames.push(pass) });
+    const { def, loads } = makeLoadable();
+    watch(scope, def);
+    loads[0]!.resolve('one');
+    await settle();
+    frames.splice(0).forEach((f) => {
+      f();
+    });
+    scope.invalidate(def);
+    scope.invalidate(def);
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    expect(loads).toHaveLength(2);
+  });
+});
+
+describe('dependencies', () => {
+  function setup() {
+    const scope = new Scope({ schedule: 'manual' });
+    const counterDef = counterNotifier();
+    let builds = 0;
+    const doubled = derived(`doubled-${Math.random()}`, (ref) => {
+      builds++;
+      return { doubled: ref.watch(counterDef, (s) => s.count) * 2 };
+    });
+    const loads: string[] = [];
+    const fetcher = asyncEntry(`fetcher-${Math.random()}`, (ref) => {
+      const { doubled: d } = ref.watch(doubled);
+      loads.push(`with ${d}`);
+      return Promise.resolve(d);
+    });
+    return { scope, counterDef, doubled, fetcher, loads, builds: () => builds };
+  }
+
+  test('a derived entry is rebuilt exactly when the watched member changes', () => {
+    const { scope, counterDef, doubled, builds } = setup();
+    const seen = watch(scope, doubled).seen;
+    expect(builds()).toBe(1);
+    scope.notifier(counterDef).setLabel('b');
+    expect(builds()).toBe(1);
+    scope.notifier(counterDef).setCount(2);
+    expect(builds()).toBe(2);
+    expect(seen).toEqual([{ doubled: 4 }]);
+  });
+
+  test('a dependency change re-runs the async entry as a reload on the next pass', async () => {
+    const { scope, counterDef, fetcher, loads } = setup();
+    watch(scope, fetcher);
+    await settle();
+    scope.notifier(counterDef).setCount(1);
+    expect(loads).toEqual(['with 0']);
+    scope.flush();
+    expect(loads).toEqual(['with 0', 'with 2']);
+    expect(scope.read(fetcher)).toEqual({
+      status: 'loading',
+      previous: { status: 'data', data: 0 },
+      rerun: 'reload',
+    });
+    await settle();
+    expect(scope.read(fetcher)).toEqual({ status: 'data', data: 2 });
+  });
+
+  test('a load begun before a dependency change never sets the result', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const counterDef = counterNotifier();
+    const pending: ReturnType<typeof deferred<string>>[] = [];
+    const fetcher = asyncEntry(`fetch-${Math.random()}`, (ref) => {
+      ref.watch(counterDef, (s) => s.count);
+      const d = deferred<string>();
+      pending.push(d);
+      return d.promise;
+    });
+    watch(scope, fetcher);
+    scope.notifier(counterDef).setCount(5);
+    pending[0]!.resolve('old client');
+    await settle();
+    expect(scope.read(fetcher)).toEqual({ status: 'loading' });
+    scope.flush();
+    pending[1]!.resolve('new client');
+    await settle();
+    expect(scope.read(fetcher)).toEqual({ status: 'data', data: 'new client' });
+  });
+
+  test('a reload requested with a refresh pending stays a reload', async () => {
+    const { scope, counterDef, fetcher } = setup();
+    watch(scope, fetcher);
+    await settle();
+    scope.invalidate(fetcher);
+    scope.notifier(counterDef).setCount(3);
+    scope.flush();
+    expect(scope.read(fetcher)).toMatchObject({ status: 'loading', rerun: 'reload' });
+  });
+});
+
+describe('values and overrides', () => {
+  test('a value is made once per scope', () => {
+    let made = 0;
+    const def = value('made', () => ++made);
+    const scope = new Scope({ schedule: 'manual' });
+    expect(scope.read(def)).toBe(1);
+    expect(scope.read(def)).toBe(1);
+    expect(new Scope({ schedule: 'manual' }).read(def)).toBe(2);
+  });
+
+  test('an override replaces a value, and a loader, in its scope only', async () => {
+    const http = value('http', () => 'real');
+    const data = asyncEntry('data', (ref) => Promise.resolve(`via ${ref.read(http)}`));
+    const scope = new Scope({
+      schedule: 'manual',
+      overrides: [override(http, 'fake')],
+    });
+    watch(scope, data);
+    await settle();
+    expect(scope.read(data)).toEqual({ status: 'data', data: 'via fake' });
+
+    const fixtures = new Scope({
+      schedule: 'manual',
+      overrides: [overrideLoader(data, () => Promise.resolve('fixture'))],
+    });
+    watch(fixtures, data);
+    await settle();
+    expect(fixtures.read(data)).toEqual({ status: 'data', data: 'fixture' });
+  });
+});
+
+describe('useWatch', () => {
+  function wrapperFor(scope: Scope) {
+    return ({ children }: { children: ReactNode }) =>
+      createElement(ContainerScope, { scope }, children);
+  }
+
+  test('a selector re-renders only when the selected member changes', () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const def = counterNotifier();
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders++;
+        return useWatch(def, (s) => s.label);
+      },
+      { wrapper: wrapperFor(scope) },
+    );
+    expect(result.current).toBe('a');
+    const before = renders;
+    act(() => {
+      scope.notifier(def).setCount(9);
+    });
+    expect(renders).toBe(before);
+    act(() => {
+      scope.notifier(def).setLabel('z');
+    });
+    expect(result.current).toBe('z');
+  });
+
+  test('an async entry watched by a view follows its result and is discarded on unmount', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeLoadable();
+    const { result, unmount } = renderHook(() => useWatch(def), { wrapper: wrapperFor(scope) });
+    expect(result.current).toEqual({ status: 'loading' } satisfies AsyncResult<string>);
+    await act(async () => {
+      loads[0]!.resolve('shown');
+      await settle();
+    });
+    expect(result.current).toEqual({ status: 'data', data: 'shown' });
+    unmount();
+    scope.flush();
+    renderHook(() => useWatch(def), { wrapper: wrapperFor(scope) });
+    expect(loads).toHaveLength(2);
+  });
+});

@@ -1,0 +1,148 @@
+import { DateTime } from './date_time';
+import { Fmt } from './formatters';
+
+const second = 1_000_000;
+const minute = 60 * second;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+// Monday 10 February 2025, 12:00 UTC.
+const nowMs = Date.UTC(2025, 1, 10, 12);
+const nowUs = nowMs * 1000;
+
+/** `us` microseconds after the mocked present, held in local time unless `isUtc`. */
+function fromNow(us: number, isUtc = false): DateTime {
+  return DateTime.fromMicrosecondsSinceEpoch(nowUs + us, isUtc);
+}
+
+describe('Fmt date patterns', () => {
+  test.each([
+    [DateTime.local(2025, 2, 3, 16, 5), '4:05 PM', 'Mon 3 Feb', 'Mon 3 Feb, 4:05 PM'],
+    [DateTime.local(2025, 2, 3, 0, 0), '12:00 AM', 'Mon 3 Feb', 'Mon 3 Feb, 12:00 AM'],
+    [DateTime.local(2025, 2, 3, 0, 59), '12:59 AM', 'Mon 3 Feb', 'Mon 3 Feb, 12:59 AM'],
+    [DateTime.local(2025, 2, 3, 11, 59, 59, 999), '11:59 AM', 'Mon 3 Feb', 'Mon 3 Feb, 11:59 AM'],
+    [DateTime.local(2025, 2, 3, 12, 0), '12:00 PM', 'Mon 3 Feb', 'Mon 3 Feb, 12:00 PM'],
+    [DateTime.local(2025, 2, 3, 13, 0), '1:00 PM', 'Mon 3 Feb', 'Mon 3 Feb, 1:00 PM'],
+    [DateTime.local(2025, 2, 3, 23, 59), '11:59 PM', 'Mon 3 Feb', 'Mon 3 Feb, 11:59 PM'],
+    [DateTime.local(2024, 12, 25, 10, 30), '10:30 AM', 'Wed 25 Dec', 'Wed 25 Dec, 10:30 AM'],
+    // A UTC value prints its UTC fields in every zone: late on 31 Dec stays 31 Dec.
+    [DateTime.utc(2024, 12, 31, 23, 30), '11:30 PM', 'Tue 31 Dec', 'Tue 31 Dec, 11:30 PM'],
+    [DateTime.utc(2024, 5, 1, 9, 0), '9:00 AM', 'Wed 1 May', 'Wed 1 May, 9:00 AM'],
+    [DateTime.utc(2024, 5, 1, 0, 0), '12:00 AM', 'Wed 1 May', 'Wed 1 May, 12:00 AM'],
+    // The ends of the range, and a year below 100, still print.
+    [DateTime.utc(275760, 9, 13), '12:00 AM', 'Sat 13 Sep', 'Sat 13 Sep, 12:00 AM'],
+    [DateTime.utc(-271821, 4, 20), '12:00 AM', 'Tue 20 Apr', 'Tue 20 Apr, 12:00 AM'],
+    [DateTime.local(5, 1, 1, 9, 0), '9:00 AM', 'Sat 1 Jan', 'Sat 1 Jan, 9:00 AM'],
+  ])('%#: time %j, day %j, dayTime %j', (t, time, dayText, dayTime) => {
+    expect([Fmt.time(t), Fmt.day(t), Fmt.dayTime(t)]).toEqual([time, dayText, dayTime]);
+  });
+
+  test('a UTC value and a local value of the same fields read alike', () => {
+    const local = DateTime.local(2024, 7, 4, 18, 45);
+    const utc = DateTime.utc(2024, 7, 4, 18, 45);
+    expect(Fmt.dayTime(local)).toBe(Fmt.dayTime(utc));
+  });
+
+  test('separates the time from AM/PM by a plain ASCII space', () => {
+    // Some ICU versions put a narrow no-break space (U+202F) there; the pattern asks for U+0020.
+    const text = Fmt.time(DateTime.utc(2024, 5, 1, 16, 5));
+    expect(text).toMatch(/^[\x20-\x7e]+$/);
+    expect(text.charCodeAt(4)).toBe(0x20);
+  });
+});
+
+describe('Fmt relative texts', () => {
+  beforeEach(() => {
+    jest.spyOn(Date, 'now').mockReturnValue(nowMs);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  test.each(['time', 'day', 'dayTime', 'ago', 'countdown'] as const)(
+    '%s of an absent date-time is empty',
+    (name) => {
+      expect(Fmt[name](undefined)).toBe('');
+    },
+  );
+
+  test.each([
+    ['59 s', -59 * second, 'just now'],
+    ['59.999999 s', -minute + 1, 'just now'],
+    ['exactly 60 s', -minute, '1m ago'],
+    ['5 min', -5 * minute, '5m ago'],
+    ['59 min 59 s', -(hour - second), '59m ago'],
+    ['exactly 60 min', -hour, '1h ago'],
+    ['23 h 59 min', -(day - minute), '23h ago'],
+    ['exactly 24 h', -day, '1d ago'],
+    ['6 d 23 h', -(7 * day - hour), '6d ago'],
+    ['1 µs into the future', 1, 'just now'],
+    ['1 h into the future', hour, 'just now'],
+  ])('ago: %s reads %j', (_name, offset, expected) => {
+    expect(Fmt.ago(fromNow(offset))).toBe(expected);
+  });
+
+  test('ago: a week or more shows the day of the moment itself', () => {
+    // Held in UTC so the expected day is the same in every zone.
+    expect(Fmt.ago(fromNow(-7 * day, true))).toBe('Mon 3 Feb');
+    expect(Fmt.ago(fromNow(-400 * day, true))).toBe('Sun 7 Jan');
+  });
+
+  test.each([
+    ['1 µs in the past', -1, 'now'],
+    ['1 h in the past', -hour, 'now'],
+    ['the present moment', 0, 'in 0m'],
+    ['30 s ahead', 30 * second, 'in 0m'],
+    ['59 min 59.999999 s ahead', hour - 1, 'in 59m'],
+    ['exactly 60 min ahead', hour, 'in 1h 0m'],
+    ['2 h 5 min ahead', 2 * hour + 5 * minute, 'in 2h 5m'],
+    ['23 h 59 min ahead', day - minute, 'in 23h 59m'],
+    ['exactly 24 h ahead', day, 'in 1d'],
+    ['47 h 59 min ahead', 2 * day - minute, 'in 1d'],
+    ['3 days ahead', 3 * day, 'in 3d'],
+  ])('countdown: %s reads %j', (_name, offset, expected) => {
+    expect(Fmt.countdown(fromNow(offset))).toBe(expected);
+  });
+
+  test('measure the instant, not the fields, of a UTC value against the local clock', () => {
+    const inFiveMinutes = DateTime.utc(2025, 2, 10, 12, 5);
+    const fiveMinutesAgo = DateTime.utc(2025, 2, 10, 11, 55);
+    expect(Fmt.countdown(inFiveMinutes)).toBe('in 5m');
+    expect(Fmt.ago(fiveMinutesAgo)).toBe('5m ago');
+  });
+
+  test('read the clock at each call', () => {
+    const t = fromNow(-2 * minute);
+    expect(Fmt.ago(t)).toBe('2m ago');
+    jest.spyOn(Date, 'now').mockReturnValue(nowMs + (3 * hour) / 1000);
+    expect(Fmt.ago(t)).toBe('3h ago');
+  });
+});
+
+describe('Fmt phone numbers', () => {
+  test.each([
+    ['ten digits with spaces', '98765 43210', '919876543210'],
+    ['ten digits with brackets and dashes', '(987) 654-3210', '919876543210'],
+    ['eleven digits with a leading 0', '0987 654 3210', '919876543210'],
+    ['twelve digits after a plus', '+91 98765-43210', '919876543210'],
+    ['eleven digits without a leading 0', '19876543210', '19876543210'],
+    ['thirteen digits', '+44 20 7946 09581', '4420794609581'],
+    ['five digits', '12345', '12345'],
+    ['the empty text', '', ''],
+    ['no digits at all', 'n/a', ''],
+    // Only ASCII digits count: Devanagari and full-width digits are dropped.
+    ['non-ASCII digits', '९८७६५४३२१० １２', ''],
+  ])('waNumber: %s', (_name, phone, expected) => {
+    expect(Fmt.waNumber(phone)).toBe(expected);
+  });
+
+  test.each([
+    ['a leading plus, spaces, brackets and dashes', '+1 (415) 555-0100', '+14155550100'],
+    ['a plus in the middle', '12+34', '12+34'],
+    ['several plus signs', '++91 98765', '++9198765'],
+    ['the empty text', '', ''],
+    ['letters and non-ASCII digits', 'ext. ९ 42', '42'],
+  ])('telNumber: %s', (_name, phone, expected) => {
+    expect(Fmt.telNumber(phone)).toBe(expected);
+  });
+});

@@ -1,0 +1,203 @@
+import fc from 'fast-check';
+
+import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
+
+/** The value `JSON.parse` gives for the same text, for comparing the two readers. */
+function asPlain(value: JsonValue): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(asPlain);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlain(v)]));
+  }
+  return value;
+}
+
+describe('parseJson numbers', () => {
+  test.each([
+    ['17', 17],
+    ['-17', -17],
+    ['0', 0],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
+    ['123456789012345', 123456789012345],
+  ])('the integer %s is a number', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  test('the integer -0 is plain 0, since integers have no negative zero', () => {
+    expect(Object.is(parseJson('-0'), 0)).toBe(true);
+  });
+
+  test.each([
+    ['9007199254740992', 9007199254740992n],
+    ['-9007199254740993', -9007199254740993n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n],
+  ])('the integer %s past the safe range stays exact as a bigint', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  test.each([
+    ['12.0', 12],
+    ['1e2', 100],
+    ['1E+2', 100],
+    ['25e-1', 2.5],
+    ['-0.5', -0.5],
+    ['0.1', 0.1],
+    ['1e400', Infinity],
+    ['-1e400', -Infinity],
+  ])('%s is a real', (text, expected) => {
+    const value = parseJson(text);
+    expect(value).toBeInstanceOf(JsonReal);
+    expect((value as JsonReal).value).toBe(expected);
+  });
+
+  test('-0.0 keeps its sign as a real', () => {
+    expect(Object.is((parseJson('-0.0') as JsonReal).value, -0)).toBe(true);
+  });
+
+  test('a real is immutable', () => {
+    expect(Object.isFrozen(new JsonReal(1.5))).toBe(true);
+  });
+});
+
+describe('parseJson texts and containers', () => {
+  test.each([
+    ['"plain"', 'plain'],
+    ['""', ''],
+    ['"tab\\tnew\\nline"', 'tab\tnew\nline'],
+    ['"\\"\\\\\\/\\b\\f\\r"', '"\\/\b\f\r'],
+    ['"caf\\u00e9 \\u00E9"', 'café é'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"raw 😀 é"', 'raw 😀 é'],
+    ['"a\\u0000b"', 'a\u0000b'],
+  ])('%s reads as its text', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  test('nested containers, words and white space', () => {
+    expect(
+      parseJson(' \n\t{ "a" : [ 1 , true , false , null , { } , [ ] ] , "b" : "x" } \r\n'),
+    ).toEqual({ a: [1, true, false, null, {}, []], b: 'x' });
+  });
+
+  test('a repeated key keeps its last value, as JSON.parse does', () => {
+    expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+  });
+
+  test('"__proto__" becomes an own key and never a prototype', () => {
+    const value = parseJson('{"__proto__":{"isAdmin":true},"lead":{"__proto__":[1]}}');
+    if (!isJsonObject(value)) throw new Error('expected an object');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'lead']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ isAdmin: true });
+    expect(Object.getPrototypeOf(value.lead)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+  });
+
+  test('keys are read right when the objects of a list change their keys', () => {
+    // Objects of a list share their keys by position; these vary them on purpose.
+    const text =
+      '[{"id":1,"name":"a"},{"idx":2,"name":"b"},{"id":3},{"i":4,"id":5},' +
+      '{"a\\"b":6},{"a":7},{"\\u0069d":8},{"id":9,"name\\n":10},{"id":11,"name":12}]';
+    expect(parseJson(text)).toEqual([
+      { id: 1, name: 'a' },
+      { idx: 2, name: 'b' },
+      { id: 3 },
+      { i: 4, id: 5 },
+      { 'a"b': 6 },
+      { a: 7 },
+      { id: 8 },
+      { id: 9, 'name\n': 10 },
+      { id: 11, name: 12 },
+    ]);
+  });
+
+  test('reads any JSON text as JSON.parse does, numbers aside', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(asPlain(parseJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('keeps every integer exact and every real a real', () => {
+    fc.assert(
+      fc.property(fc.bigInt(), fc.double({ noNaN: true, noDefaultInfinity: true }), (n, x) => {
+        const shortest = Object.is(x, -0) ? '-0' : String(x);
+        const written = /[.e]/.test(shortest) ? shortest : `${shortest}.0`;
+        const value = parseJson(`[${n.toString()},${written}]`) as readonly JsonValue[];
+        const integer = value[0];
+        expect(typeof integer === 'bigint' ? integer : BigInt(integer as number)).toBe(n);
+        expect(value[1]).toEqual(new JsonReal(x));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('parseJson refuses malformed text', () => {
+  test.each([
+    [''],
+    ['   '],
+    ['{'],
+    ['{"a":1'],
+    ['{"a" 1}'],
+    ['{a:1}'],
+    ["{'a':1}"],
+    ['{"a":1,}'],
+    ['[1,]'],
+    ['[1 2]'],
+    ['[,1]'],
+    ['1 2'],
+    ['01'],
+    ['-01'],
+    ['1.'],
+    ['.5'],
+    ['1e'],
+    ['1e+'],
+    ['-'],
+    ['+1'],
+    ['NaN'],
+    ['Infinity'],
+    ['tru'],
+    ['nul'],
+    ['True'],
+    ['"abc'],
+    ['"a\u0001b"'],
+    ['"line\nbreak"'],
+    ['"\\x"'],
+    ['"\\u12"'],
+    ['"\\u12g4"'],
+    ['\uFEFF1'],
+    ['{"a":1}}'],
+    ['undefined'],
+  ])('%j', (text) => {
+    // JSON.parse agrees that each of these is malformed.
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  test('the message says where the text went wrong', () => {
+    expect(() => parseJson('[1,]')).toThrow('at position 3');
+  });
+});
+
+describe('isJsonObject', () => {
+  test.each<[string, unknown, boolean]>([
+    ['an object literal', { a: 1 }, true],
+    ['a parsed object', parseJson('{"a":1}'), true],
+    ['an object without prototype', Object.create(null), true],
+    ['a list', [], false],
+    ['null', null, false],
+    ['a real', new JsonReal(1.5), false],
+    ['a Date', new Date(0), false],
+    ['a Map', new Map(), false],
+    ['a class instance', new (class Point {})(), false],
+    ['a text', '{}', false],
+    ['an integer', 1, false],
+  ])('%s: %s', (_name, value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The JSON value model of the app and its reader.
+ *
+ * The records' text fields depend on how a number was written: 17 is the integer 17 and reads
+ * back as "17", while 17.0 is a real and reads back as "17.0". `JSON.parse` folds both into the
+ * same double and rounds integers past 2^53, so the app reads its bodies with the small parser
+ * below, which keeps integers and reals apart and keeps big integers exact.
+ */
+
+/** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
+export class JsonReal {
+  constructor(readonly value: number) {
+    Object.freeze(this);
+  }
+}
+
+export type JsonValue =
+  null | boolean | string | number | bigint | JsonReal | readonly JsonValue[] | JsonObject;
+
+export type JsonObject = { readonly [key: string]: JsonValue };
+
+/**
+ * Parses JSON text (RFC 8259, nothing more): integers as `number` when safe and `bigint`
+ * beyond, reals as `JsonReal` (a real too large for a double becomes ±Infinity, as in
+ * `JSON.parse`). A repeated key keeps its last value. Throws SyntaxError on malformed text.
+ */
+export function parseJson(text: string): JsonValue {
+  return new _Parser(text).parseDocument();
+}
+
+/** A plain object: not an array, not a JsonReal, not null, not a class instance or a Date. */
+export function isJsonObject(v: unknown): v is JsonObject {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  // A root prototype rather than this realm's Object.prototype: jest and web workers hand
+  // over objects made in another realm, and those are plain objects all the same.
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+const _quote = 0x22;
+const _backslash = 0x5c;
+const _slash = 0x2f;
+const _comma = 0x2c;
+const _colon = 0x3a;
+const _minus = 0x2d;
+const _plus = 0x2b;
+const _dot = 0x2e;
+const _zero = 0x30;
+const _nine = 0x39;
+const _openBrace = 0x7b;
+const _closeBrace = 0x7d;
+const _openBracket = 0x5b;
+const _closeBracket = 0x5d;
+
+/** 15 decimal digits always fit a double exactly, so shorter integers are summed in place. */
+const _exactDigits = 15;
+
+class _Parser {
+  private pos = 0;
+  private readonly keys: (string | undefined)[] = [];
+
+  constructor(private readonly text: string) {}
+
+  parseDocument(): JsonValue {
+    const value = this.parseValue();
+    this.skipWhitespace();
+    if (this.pos < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private parseValue(): JsonValue {
+    this.skipWhitespace();
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case _openBrace:
+        return this.parseObject();
+      case _openBracket:
+        return this.parseArray();
+      case _quote:
+        return this.parseString();
+      case 0x74: // t
+        return this.parseWord('true', true);
+      case 0x66: // f
+        return this.parseWord('false', false);
+      case 0x6e: // n
+        return this.parseWord('null', null);
+      default:
+        if (c === _minus || (c >= _zero && c <= _nine)) return this.parseNumber();
+        return this.fail(Number.isNaN(c) ? 'Unexpected end of JSON text' : 'Unexpected token');
+    }
+  }
+
+  private parseObject(): JsonObject {
+    const object: Record<string, JsonValue> = {};
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === _closeBrace) {
+      this.pos++;
+      return object;
+    }
+    let index = 0;
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== _quote) this.fail('Expected a quoted key');
+      const key = this.parseKey(index++);
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== _colon) this.fail("Expected ':' after a key");
+      this.pos++;
+      const value = this.parseValue();
+      if (key === '__proto__') {
+        // Assignment would run Object.prototype's __proto__ setter and swap the prototype;
+        // an own data property is what JSON.parse makes too.
+        Object.defineProperty(object, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        object[key] = value;
+      }
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === _closeBrace) return object;
+      if (c !== _comma) this.fail("Expected ',' or '}' in an object", this.pos - 1);
+      this.skipWhitespace();
+    }
+  }
+
+  private parseArray(): readonly JsonValue[] {
+    const array: JsonValue[] = [];
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === _closeBracket) {
+      this.pos++;
+      return array;
+    }
+    for (;;) {
+      array.push(this.parseValue());
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === _closeBracket) return array;
+      if (c !== _comma) this.fail("Expected ',' or ']' in a list", this.pos - 1);
+    }
+  }
+
+  /**
+   * The objects of a list mostly repeat the same keys in the same order. Reusing the key met
+   * last at this index skips the slice and lets the engine store by an already-known name.
+   */
+  private parseKey(index: number): string {
+    const text = this.text;
+    const known = this.keys[index];
+    if (known !== undefined) {
+      const end = this.pos + 1 + known.length;
+      if (text.charCodeAt(end) === _quote && text.startsWith(known, this.pos + 1)) {
+        this.pos = end + 1;
+        return known;
+      }
+    }
+    const start = this.pos;
+    const key = this.parseString();
+    // Only a key written without escapes reads the same in the text as in the value.
+    if (this.pos - start === key.length + 2) this.keys[index] = key;
+    return key;
+  }
+
+  private parseString(): string {
+    const text = this.text;
+    const start = ++this.pos;
+    // Most texts hold no escape: find the closing quote and take one slice.
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === _quote) {
+        this.pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === _backslash) return this.parseEscapedString(start, i);
+      if (c < 0x20) this.fail('Control character in a string', i);
+    }
+    return this.fail('Unterminated string', text.length);
+  }
+
+  private parseEscapedString(start: number, firstEscape: number): string {
+    const text = this.text;
+    let result = text.slice(start, firstEscape);
+    let i = firstEscape;
+    let runStart = i;
+    while (i < text.length) {
+      const c = text.charCodeAt(i);
+      if (c === _quote) {
+        this.pos = i + 1;
+        return result + text.slice(runStart, i);
+      }
+      if (c < 0x20) this.fail('Control character in a string', i);
+      if (c !== _backslash) {
+        i++;
+        continue;
+      }
+      result += text.slice(runStart, i);
+      const e = text.charCodeAt(i + 1);
+      if (e === 0x75) {
+        // \uXXXX: exactly four hex digits (parseInt alone would accept "12g4").
+        const hex = text.slice(i + 2, i + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Bad \\u escape', i);
+        result += String.fromCharCode(parseInt(hex, 16));
+        i += 6;
+      } else {
+        const unescaped = _escapes[e];
+        if (unescaped === undefined) this.fail('Bad escape', i);
+        result += unescaped;
+        i += 2;
+      }
+      runStart = i;
+    }
+    return this.fail('Unterminated string', text.length);
+  }
+
+  private parseNumber(): number | bigint | JsonReal {
+    const text = this.text;
+    const start = this.pos;
+    let i = start;
+    const isNegative = text.charCodeAt(i) === _minus;
+    if (isNegative) i++;
+    const digitsStart = i;
+    let value = 0;
+    let c = text.charCodeAt(i);
+    if (c === _zero) {
+      c = text.charCodeAt(++i);
+    } else if (c > _zero && c <= _nine) {
+      do {
+        value = value * 10 + (c - _zero);
+        c = text.charCodeAt(++i);
+      } while (c >= _zero && c <= _nine);
+    } else {
+      this.fail('Expected a digit', i);
+    }
+    const digitCount = i - digitsStart;
+    let isReal = false;
+    if (c === _dot) {
+      isReal = true;
+      i = this.skipDigits(i + 1);
+      c = text.charCodeAt(i);
+    }
+    if (c === 0x65 || c === 0x45) {
+      isReal = true;
+      c = text.charCodeAt(++i);
+      if (c === _plus || c === _minus) i++;
+      i = this.skipDigits(i);
+    }
+    this.pos = i;
+    if (isReal) return new JsonReal(Number(text.slice(start, i)));
+    if (digitCount <= _exactDigits) return isNegative ? (value === 0 ? 0 : -value) : value;
+    const literal = text.slice(start, i);
+    const rounded = Number(literal);
+    // Rounding is monotonic, so anything past the safe range rounds to at least 2^53.
+    return Number.isSafeInteger(rounded) ? rounded : BigInt(literal);
+  }
+
+  /** One or more digits from `i`; returns the index after them. */
+  private skipDigits(i: number): number {
+    const text = this.text;
+    const first = i;
+    let c = text.charCodeAt(i);
+    while (c >= _zero && c <= _nine) c = text.charCodeAt(++i);
+    if (i === first) this.fail('Expected a digit', i);
+    return i;
+  }
+
+  private parseWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected token');
+    this.pos += word.length;
+    return value;
+  }
+
+  private skipWhitespace(): void {
+    const text = this.text;
+    let i = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      i++;
+    }
+    this.pos = i;
+  }
+
+  private fail(message: string, at = this.pos): never {
+    throw new SyntaxError(`${message} at position ${at} of the JSON text`);
+  }
+}
+
+const _escapes: Readonly<Partial<Record<number, string>>> = {
+  [_quote]: '"',
+  [_backslash]: '\\',
+  [_slash]: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};

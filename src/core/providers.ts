@@ -1,0 +1,23 @@
+/**
+ * The five data entries. Each runs one API call with the client of the
+ * current token, keeps its outcome while watched, and loads again when the
+ * client changes or a screen invalidates it. Screens only ever watch these;
+ * they never call the API client themselves.
+ */
+import { apiProvider } from './auth';
+import { asyncEntry, asyncFamily } from './container';
+
+export const todayProvider = asyncEntry('today', (ref) => ref.watch(apiProvider).today());
+
+export const appointmentsProvider = asyncEntry('appointments', (ref) =>
+  ref.watch(apiProvider).appointments(),
+);
+
+export const hotLeadsProvider = asyncEntry('hotLeads', (ref) => ref.watch(apiProvider).hotLeads());
+
+/** One entry per lead id, living while that lead's page is open. */
+export const leadProvider = asyncFamily('lead', (ref, id) => ref.watch(apiProvider).lead(id));
+
+export const analyticsProvider = asyncEntry('analytics', (ref) =>
+  ref.watch(apiProvider).analytics(),
+);

@@ -1,0 +1,578 @@
+/**
+ * The records the service's bodies decode into, and the lenient rules they decode by.
+ *
+ * Scalars never fail: a value of the wrong type becomes the field's default, or its text form
+ * in a text field. Only a container of the wrong kind fails, with a TypeError naming its key,
+ * and one bad item fails the whole body.
+ *
+ * Every `fromJson` takes the value model of `parseJson` as well as plain JavaScript values,
+ * where an integral `number` is an integer and any other `number` (NaN and ±Infinity too) is a
+ * real.
+ */
+import { DateTime } from '../core/date_time';
+import { isJsonObject, JsonReal } from '../core/json';
+
+/** An object as a map from text keys to JSON values: a JsonObject or a plain JS object. */
+export type JsonInput = Readonly<Record<string, unknown>>;
+
+const _empty: JsonInput = Object.freeze({});
+
+/** Own keys only: a body's object must not answer "constructor" from Object.prototype. */
+function _get(object: JsonInput, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The text rule
+
+/** A text field: missing or null gives `fallback`, anything else its text form. */
+function _text(object: JsonInput, key: string, fallback = ''): string {
+  const value = _get(object, key);
+  return value === undefined || value === null ? fallback : _textOf(value);
+}
+
+/**
+ * The text form of a value. Lists and objects give their compact JSON text, with numbers
+ * written by these same rules (`[17, 17.0]` stays `[17,17.0]`). Anything outside the JSON
+ * model (a Date, a function) gives `String(value)`.
+ */
+function _textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isInteger(value) ? _integerText(value) : _realText(value);
+    case 'undefined':
+      return '';
+    default:
+      if (value === null) return '';
+      if (value instanceof JsonReal) return _realText(value.value);
+      if (Array.isArray(value) || isJsonObject(value)) return _jsonText(value);
+      // Outside the JSON model (a Date, a symbol, a function): what the value says of itself;
+      // String is the one conversion that works for every one of them.
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
+      return String(value);
+  }
+}
+
+/** Digits, never an exponent: 1e21 as a plain JS integer still gives 22 digits. */
+function _integerText(value: number): string {
+  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
+}
+
+/**
+ * The shortest decimal that reads back as the same double (what `String` gives), with ".0"
+ * when whole. Past 1e21 and below 1e-6 that form has an exponent ("1e+21", "1.5e-7"), which is
+ * kept as it is. Non-finite reals give "NaN", "Infinity" and "-Infinity"; negative zero gives
+ * "-0.0", since "0.0" would read back as a different double.
+ */
+function _realText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** Compact JSON. Values JSON cannot hold are written as `JSON.stringify` writes them. */
+function _jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return _integerText(value);
+    return Number.isFinite(value) ? _realText(value) : 'null';
+  }
+  if (value instanceof JsonReal) {
+    return Number.isFinite(value.value) ? _realText(value.value) : 'null';
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map((item: unknown) => _jsonText(item)).join(',')}]`;
+  }
+  if (isJsonObject(value)) {
+    const members: string[] = [];
+    // A plain JS object may hold undefined, which JSON leaves out.
+    for (const [key, member] of Object.entries(value as JsonInput)) {
+      if (member !== undefined) members.push(`${JSON.stringify(key)}:${_jsonText(member)}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  return typeof value === 'string' ? JSON.stringify(value) : JSON.stringify(_textOf(value));
+}
+
+// ---------------------------------------------------------------------------------------------
+// _parseInt
+
+const _integerPattern = /^\s*([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))\s*$/;
+
+/**
+ * Every integer field is a JS number, so the result is always a safe integer (|n| < 2^53).
+ * A value past that range, from an integer, a text or a truncated real, gives 0 like any
+ * unparsable text: rounding it instead would show a count that is quietly wrong. Non-finite
+ * reals give 0 too. None of these fails the decoding.
+ */
+function _parseInt(value: unknown): number {
+  if (typeof value === 'number') return _safeOrZero(Math.trunc(value));
+  if (typeof value === 'bigint') return _safeOrZero(Number(value));
+  if (value instanceof JsonReal) return _safeOrZero(Math.trunc(value.value));
+  const match = _integerPattern.exec(_textOf(value));
+  if (match === null) return 0;
+  const [, sign, decimal, hex] = match;
+  // Number() reads any length exactly or rounds it past 2^53, where it gives 0 below.
+  const magnitude = decimal !== undefined ? Number(decimal) : Number(`0x${hex ?? ''}`);
+  return _safeOrZero(sign === '-' ? -magnitude : magnitude);
+}
+
+/** `+ 0` turns -0 into 0: an integer field has no negative zero. */
+function _safeOrZero(value: number): number {
+  return Number.isSafeInteger(value) ? value + 0 : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// _parseDate
+
+// Date, then optional time, then a zone that is allowed only after a time. Each field is
+// matched as digits only: its range is left to the calendar arithmetic of DateTime.
+const _datePattern = new RegExp(
+  '^([+-]?\\d{4,6})-?(\\d\\d)-?(\\d\\d)' +
+    '(?:[ T](\\d\\d)(?::?(\\d\\d)(?::?(\\d\\d)(?:[.,](\\d+))?)?)?' +
+    '( ?[zZ]| ?([-+])(\\d\\d)(?::?(\\d\\d))?)?)?$',
+);
+
+/**
+ * A date-time from its ISO 8601 text. Without a zone it is local; with "Z" or an offset it is
+ * UTC, the offset subtracted from the fields. Out-of-range fields carry over (month 13, hour
+ * 24); a result outside the range of `Date` (±8.64e15 ms) is absent.
+ */
+function _parseDate(value: unknown): DateTime | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = _textOf(value).trim();
+  if (text === '') return undefined;
+  const common = _parseCommonDate(text);
+  if (common !== null) return common;
+  const match = _datePattern.exec(text.replace(' ', 'T'));
+  if (match === null) return undefined;
+  const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetH, offsetM] = match;
+  // The first six digits are the microseconds, padded on the right and never rounded.
+  const micros = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
+  const millisecond = Math.floor(micros / 1000);
+  const microsecond = micros % 1000;
+  try {
+    if (zone === undefined) {
+      return DateTime.local(
+        Number(year),
+        Number(month),
+        Number(day),
+        _number(hour),
+        _number(minute),
+        _number(second),
+        millisecond,
+        microsecond,
+      );
+    }
+    const direction = sign === '-' ? -1 : 1;
+    return DateTime.utc(
+      Number(year),
+      Number(month),
+      Number(day),
+      _number(hour) - direction * _number(offsetH),
+      _number(minute) - direction * _number(offsetM),
+      _number(second),
+      millisecond,
+      microsecond,
+    );
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The shapes the service sends in practice ("2024-05-01", "2024-05-01 14:30" and
+ * "2024-05-01 14:30:00", with "T" in place of the space and an optional trailing "Z"), read
+ * without the pattern, which is several times slower and dominates the decoding of a long list.
+ * `null` hands every other text to the pattern; the pattern reads these shapes the same way.
+ */
+function _parseCommonDate(text: string): DateTime | null {
+  const last = text.charCodeAt(text.length - 1);
+  const isUtc = last === 0x5a || last === 0x7a; // Z or z
+  const end = isUtc ? text.length - 1 : text.length;
+  const hasTime = end === 16 || end === 19;
+  if (!(hasTime || (end === 10 && !isUtc))) return null;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d) return null;
+  const year = _twoDigits(text, 0) * 100 + _twoDigits(text, 2);
+  const month = _twoDigits(text, 5);
+  const day = _twoDigits(text, 8);
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  if (hasTime) {
+    const separator = text.charCodeAt(10);
+    if ((separator !== 0x20 && separator !== 0x54) || text.charCodeAt(13) !== 0x3a) return null;
+    hour = _twoDigits(text, 11);
+    minute = _twoDigits(text, 14);
+    if (end === 19) {
+      if (text.charCodeAt(16) !== 0x3a) return null;
+      second = _twoDigits(text, 17);
+    }
+  }
+  // A non-digit made some field negative; four-digit years and two-digit fields always fit.
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  return isUtc
+    ? DateTime.utc(year, month, day, hour, minute, second)
+    : DateTime.local(year, month, day, hour, minute, second);
+}
+
+/** Two ASCII digits at `i` as a number, else a large negative one. */
+function _twoDigits(text: string, i: number): number {
+  const tens = text.charCodeAt(i) - 0x30;
+  const ones = text.charCodeAt(i + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -10000;
+}
+
+function _number(digits: string | undefined): number {
+  return digits === undefined ? 0 : Number(digits);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nested objects and lists
+
+/** Object or none: an object gives it, every other value (null included) gives none. */
+function _objectOrNone(object: JsonInput, key: string): JsonInput | undefined {
+  const value = _get(object, key);
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** Object or empty: missing or null is an empty object; any other non-object fails. */
+function _objectOrEmpty(object: JsonInput, key: string): JsonInput {
+  const value = _get(object, key);
+  if (value === undefined || value === null) return _empty;
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" must be an object`);
+  return value;
+}
+
+/** List or empty: missing or null is an empty list; every item must be an object. */
+function _listOrEmpty<T>(
+  object: JsonInput,
+  key: string,
+  decode: (item: JsonInput) => T,
+): readonly T[] {
+  const value = _get(object, key);
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  const items = value as readonly unknown[];
+  const result: T[] = new Array<T>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (!isJsonObject(item)) throw new TypeError(`"${key}" item ${i} must be an object`);
+    result[i] = decode(item);
+  }
+  return Object.freeze(result);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** The signed-in user; the same JSON form serves the login response and the stored copy. */
+export class AppUser {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly email: string,
+    readonly role: string,
+    readonly instituteId: string,
+    readonly instituteName: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): AppUser {
+    return new AppUser(
+      _text(object, 'id'),
+      _text(object, 'name'),
+      _text(object, 'email'),
+      _text(object, 'role'),
+      _text(object, 'institute_id'),
+      _text(object, 'institute_name'),
+    );
+  }
+
+  toJson(): {
+    readonly id: string;
+    readonly name: string;
+    readonly email: string;
+    readonly role: string;
+    readonly institute_id: string;
+    readonly institute_name: string;
+  } {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      role: this.role,
+      institute_id: this.instituteId,
+      institute_name: this.instituteName,
+    };
+  }
+}
+
+/** One appointment of a lead. */
+export class Appointment {
+  private constructor(
+    readonly leadId: string,
+    readonly leadName: string,
+    readonly phone: string,
+    readonly course: string,
+    readonly status: string,
+    /** Present but empty when the service sends "". */
+    readonly meetLink: string | undefined,
+    readonly slotStart: DateTime | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): Appointment {
+    const meetLink = _get(object, 'meet_link');
+    return new Appointment(
+      _text(object, 'lead_id'),
+      _text(object, 'lead_name'),
+      _text(object, 'phone'),
+      _text(object, 'course'),
+      _text(object, 'status'),
+      meetLink === undefined || meetLink === null ? undefined : _textOf(meetLink),
+      _parseDate(_get(object, 'slot_start')),
+    );
+  }
+}
+
+/** The four counters of the day. */
+export class TodayStats {
+  private constructor(
+    readonly appointmentsToday: number,
+    readonly hotLeads: number,
+    readonly awaitingReply: number,
+    readonly callsToday: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): TodayStats {
+    return new TodayStats(
+      _parseInt(_get(object, 'appointments_today')),
+      _parseInt(_get(object, 'hot_leads')),
+      _parseInt(_get(object, 'awaiting_reply')),
+      _parseInt(_get(object, 'calls_today')),
+    );
+  }
+}
+
+/** The today.php body. */
+export class TodaySummary {
+  private constructor(
+    readonly nextAppointment: Appointment | undefined,
+    readonly stats: TodayStats,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): TodaySummary {
+    const next = _objectOrNone(object, 'next_appointment');
+    return new TodaySummary(
+      next === undefined ? undefined : Appointment.fromJson(next),
+      TodayStats.fromJson(_objectOrEmpty(object, 'stats')),
+    );
+  }
+}
+
+/** One engaged lead of the hot_leads.php list. */
+export class HotLead {
+  private constructor(
+    readonly id: string,
+    /** As sent: only `LeadDetail.name` falls back to the phone. */
+    readonly name: string,
+    readonly phone: string,
+    readonly course: string,
+    readonly lastMessage: string,
+    /** Whole percent, not clamped. */
+    readonly purchaseProbability: number,
+    readonly lastRepliedAt: DateTime | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): HotLead {
+    return new HotLead(
+      _text(object, 'id'),
+      _text(object, 'name'),
+      _text(object, 'phone'),
+      _text(object, 'course'),
+      _text(object, 'last_message'),
+      _parseInt(_get(object, 'purchase_probability')),
+      _parseDate(_get(object, 'last_replied_at')),
+    );
+  }
+}
+
+/** One message of the conversation with a lead. */
+export class TimelineEntry {
+  private constructor(
+    readonly sender: string,
+    readonly kind: string,
+    readonly text: string,
+    readonly sentAt: DateTime | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): TimelineEntry {
+    return new TimelineEntry(
+      _text(object, 'sender'),
+      _text(object, 'kind', 'text'),
+      _text(object, 'text'),
+      _parseDate(_get(object, 'sent_at')),
+    );
+  }
+
+  /** Exact and case-sensitive: "Lead" or " lead" is the service's side. */
+  get isLead(): boolean {
+    return this.sender === 'lead';
+  }
+}
+
+/** The lead.php body: one lead's record as sent, its conversation and its appointment. */
+export class LeadDetail {
+  private constructor(
+    /** A frozen copy of the lead object, with all of its keys. */
+    readonly lead: JsonInput,
+    readonly timeline: readonly TimelineEntry[],
+    readonly appointment: Appointment | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): LeadDetail {
+    const lead = Object.freeze({ ..._objectOrEmpty(object, 'lead') });
+    const timeline = _listOrEmpty(object, 'timeline', (item) => TimelineEntry.fromJson(item));
+    const appointment = _objectOrNone(object, 'appointment');
+    return new LeadDetail(
+      lead,
+      timeline,
+      appointment === undefined ? undefined : Appointment.fromJson(appointment),
+    );
+  }
+
+  /** The name, else the phone; a name of only spaces is kept. */
+  get name(): string {
+    const name = _text(this.lead, 'name');
+    return name !== '' ? name : this.phone;
+  }
+
+  get phone(): string {
+    return _text(this.lead, 'phone');
+  }
+
+  get email(): string {
+    return _text(this.lead, 'email');
+  }
+
+  get course(): string {
+    return _text(this.lead, 'course');
+  }
+
+  get status(): string {
+    return _text(this.lead, 'status');
+  }
+
+  get objection(): string {
+    return _text(this.lead, 'objection_type');
+  }
+
+  get emotionalState(): string {
+    return _text(this.lead, 'emotional_state');
+  }
+
+  get personality(): string {
+    return _text(this.lead, 'personality_type');
+  }
+
+  get purchaseProbability(): number {
+    return _parseInt(_get(this.lead, 'purchase_probability'));
+  }
+}
+
+/** One label of an insight list, with the service's own count and share. */
+export class InsightItem {
+  private constructor(
+    readonly label: string,
+    readonly count: number,
+    /** Whole percent as the service computed it; neither recomputed nor clamped. */
+    readonly pct: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): InsightItem {
+    return new InsightItem(
+      _text(object, 'label'),
+      _parseInt(_get(object, 'count')),
+      _parseInt(_get(object, 'pct')),
+    );
+  }
+}
+
+/** The analytics.php body. The totals are the service's own and independent of the lists. */
+export class AnalyticsData {
+  private constructor(
+    readonly objections: readonly InsightItem[],
+    readonly needs: readonly InsightItem[],
+    readonly goals: readonly InsightItem[],
+    readonly totalObjections: number,
+    readonly totalNeeds: number,
+    readonly totalGoals: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonInput): AnalyticsData {
+    const totals = _objectOrEmpty(object, 'totals');
+    return new AnalyticsData(
+      AnalyticsData._list(object, 'objections'),
+      AnalyticsData._list(object, 'needs'),
+      AnalyticsData._list(object, 'goals'),
+      _parseInt(_get(totals, 'objections')),
+      _parseInt(_get(totals, 'needs')),
+      _parseInt(_get(totals, 'goals')),
+    );
+  }
+
+  /** All three lists empty, whatever the totals say. */
+  get isEmpty(): boolean {
+    return this.objections.length === 0 && this.needs.length === 0 && this.goals.length === 0;
+  }
+
+  private static _list(object: JsonInput, key: string): readonly InsightItem[] {
+    return _listOrEmpty(object, key, (item) => InsightItem.fromJson(item));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list endpoints
+
+/** The appointments.php result, each list in the service's order. */
+export type Appointments = {
+  readonly today: readonly Appointment[];
+  readonly upcoming: readonly Appointment[];
+};
+
+/** The hot_leads.php body's "leads", in the service's order. */
+export function hotLeadsFromBody(body: JsonInput): readonly HotLead[] {
+  return _listOrEmpty(body, 'leads', (item) => HotLead.fromJson(item));
+}
+
+export function appointmentsFromBody(body: JsonInput): Appointments {
+  return Object.freeze({
+    today: _listOrEmpty(body, 'today', (item) => Appointment.fromJson(item)),
+    upcoming: _listOrEmpty(body, 'upcoming', (item) => Appointment.fromJson(item)),
+  });
+}

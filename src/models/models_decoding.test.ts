@@ -1,0 +1,286 @@
+/**
+ * The field rules every record shares (the text rule, integers, date-times), checked through
+ * the fields of records, from body text as the API client reads it and from plain JS values.
+ */
+import fc from 'fast-check';
+
+import type { DateTime } from '../core/date_time';
+import { isJsonObject, parseJson } from '../core/json';
+import { Appointment, HotLead, type JsonInput } from './models';
+
+/** The object of a body text, as the API client hands it over. */
+function body(text: string): JsonInput {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error(`not an object: ${text}`);
+  return value;
+}
+
+/** Zone and calendar fields: the same in every time zone the suite runs in. */
+function show(dt: DateTime | undefined): string {
+  if (dt === undefined) return 'absent';
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const year = dt.year < 0 ? `-${pad(-dt.year, 4)}` : pad(dt.year, 4);
+  const fraction = pad(dt.millisecond * 1000 + dt.microsecond, 6);
+  const time = `${pad(dt.hour)}:${pad(dt.minute)}:${pad(dt.second)}.${fraction}`;
+  return `${dt.isUtc ? 'UTC' : 'local'} ${year}-${pad(dt.month)}-${pad(dt.day)} ${time}`;
+}
+
+describe('text rule', () => {
+  const leadIdOf = (valueText: string) =>
+    Appointment.fromJson(body(`{"lead_id": ${valueText}}`)).leadId;
+
+  test.each([
+    ['17', '17'],
+    ['-17', '-17'],
+    ['17.0', '17.0'],
+    ['-0.0', '-0.0'],
+    ['1e2', '100.0'],
+    ['12.50', '12.5'],
+    ['0.1', '0.1'],
+    ['0.000001', '0.000001'],
+    ['1E-7', '1e-7'],
+    ['1e20', '100000000000000000000.0'],
+    ['1e21', '1e+21'],
+    ['1.5e300', '1.5e+300'],
+    ['1e400', 'Infinity'],
+    ['-1e400', '-Infinity'],
+    ['9007199254740993', '9007199254740993'],
+    ['-123456789012345678901234567890', '-123456789012345678901234567890'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['"  Mixed Case  "', '  Mixed Case  '],
+    ['""', ''],
+    ['null', ''],
+    ['[1, 2.0, "x", null, true, {"a": [], "b": -0.5}]', '[1,2.0,"x",null,true,{"a":[],"b":-0.5}]'],
+    ['{"k\\"ey": "v\\n", "n": 12345678901234567890}', '{"k\\"ey":"v\\n","n":12345678901234567890}'],
+    ['{}', '{}'],
+    ['[1e400]', '[null]'],
+  ])('body value %s gives the text %j', (valueText, expected) => {
+    expect(leadIdOf(valueText)).toBe(expected);
+  });
+
+  test('a missing key gives the empty text', () => {
+    expect(Appointment.fromJson(body('{}')).leadId).toBe('');
+  });
+
+  test.each<[string, unknown, string]>([
+    ['an integral number', 17, '17'],
+    ['a fractional number', 17.5, '17.5'],
+    ['a whole number past 1e21', 1e21, '1000000000000000000000'],
+    ['NaN', NaN, 'NaN'],
+    ['-Infinity', -Infinity, '-Infinity'],
+    ['a bigint', 12n, '12'],
+    ['undefined', undefined, ''],
+    ['a list with a fraction and NaN', [1.5, NaN, 2], '[1.5,null,2]'],
+    ['an object with an undefined member', { a: undefined, b: 1 }, '{"b":1}'],
+  ])('plain JS %s gives %j', (_name, value, expected) => {
+    expect(Appointment.fromJson({ lead_id: value }).leadId).toBe(expected);
+  });
+});
+
+describe('_parseInt through purchaseProbability', () => {
+  const probabilityOf = (valueText: string) =>
+    HotLead.fromJson(body(`{"purchase_probability": ${valueText}}`)).purchaseProbability;
+
+  test.each([
+    // The documented table.
+    ['42', 42],
+    ['85.9', 85],
+    ['-2.5', -2],
+    ['"42"', 42],
+    ['" 42 "', 42],
+    ['"+7"', 7],
+    ['"-7"', -7],
+    ['"0x1A"', 26],
+    ['"12.5"', 0],
+    ['"85%"', 0],
+    ['""', 0],
+    ['null', 0],
+    ['true', 0],
+    // Around it.
+    ['72.0', 72],
+    ['1e2', 100],
+    ['-0.5', 0],
+    ['"0X1a"', 26],
+    ['"-0x1A"', -26],
+    ['"\\t42\\n"', 42],
+    ['"0042"', 42],
+    ['"0x"', 0],
+    ['"4 2"', 0],
+    ['"1e3"', 0],
+    ['"٤٢"', 0],
+    ['"seven"', 0],
+    ['[42]', 0],
+    ['{"value": 42}', 0],
+    // Past the range a JS number holds exactly: 0, like any other unparsable value.
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740992', 0],
+    ['-9223372036854775808', 0],
+    ['"9007199254740991"', 9007199254740991],
+    ['"9007199254740992"', 0],
+    ['"99999999999999999999999"', 0],
+    ['"0x1FFFFFFFFFFFFF"', 9007199254740991],
+    ['"0x20000000000000"', 0],
+    ['"00000000000000000000000000042"', 42],
+    ['9007199254740991.0', 9007199254740991],
+    ['1e300', 0],
+    ['1e400', 0],
+    ['-1e400', 0],
+  ])('body value %s gives %d', (valueText, expected) => {
+    expect(probabilityOf(valueText)).toBe(expected);
+  });
+
+  test('a missing key gives 0', () => {
+    expect(HotLead.fromJson({}).purchaseProbability).toBe(0);
+  });
+
+  test('a text of many thousand digits gives 0 without failing', () => {
+    expect(probabilityOf(`"${'9'.repeat(20000)}"`)).toBe(0);
+  });
+
+  test('negative zero never comes out', () => {
+    expect(Object.is(probabilityOf('"-0"'), 0)).toBe(true);
+    expect(Object.is(probabilityOf('-0.9'), 0)).toBe(true);
+  });
+
+  test.each<[string, unknown, number]>([
+    ['an integral number', 42, 42],
+    ['a fractional number', 72.9, 72],
+    ['NaN', NaN, 0],
+    ['Infinity', Infinity, 0],
+    ['-Infinity', -Infinity, 0],
+    ['a bigint', 12n, 12],
+    ['a bigint past 2^64', 2n ** 64n, 0],
+    ['undefined', undefined, 0],
+  ])('plain JS %s gives %d', (_name, value, expected) => {
+    expect(HotLead.fromJson({ purchase_probability: value }).purchaseProbability).toBe(expected);
+  });
+});
+
+describe('_parseDate through lastRepliedAt', () => {
+  const dateOf = (valueText: string) =>
+    show(HotLead.fromJson(body(`{"last_replied_at": ${valueText}}`)).lastRepliedAt);
+  const textDate = (text: string) => show(HotLead.fromJson({ last_replied_at: text }).lastRepliedAt);
+
+  test.each([
+    // The documented table.
+    ['2024-05-01 14:30:00', 'local 2024-05-01 14:30:00.000000'],
+    ['2024-05-01', 'local 2024-05-01 00:00:00.000000'],
+    ['  2024-05-01 14:30  ', 'local 2024-05-01 14:30:00.000000'],
+    ['20240501T1430', 'local 2024-05-01 14:30:00.000000'],
+    ['2024-05-01T14:30:00Z', 'UTC 2024-05-01 14:30:00.000000'],
+    ['2024-05-01 14:30:00+05:30', 'UTC 2024-05-01 09:00:00.000000'],
+    ['2024-05-01 14:30:00 Z', 'UTC 2024-05-01 14:30:00.000000'],
+    ['2024-05-01T14:30:00 +05:30', 'absent'],
+    ['2024-05-01 14:30:00.1234567', 'local 2024-05-01 14:30:00.123456'],
+    ['01/05/2024', 'absent'],
+    ['14:30', 'absent'],
+    ['', 'absent'],
+    ['   ', 'absent'],
+    // Shapes of the grammar.
+    ['2024-05-01T14', 'local 2024-05-01 14:00:00.000000'],
+    ['2024-05-01T14:30', 'local 2024-05-01 14:30:00.000000'],
+    ['2024-0501', 'local 2024-05-01 00:00:00.000000'],
+    ['20240501', 'local 2024-05-01 00:00:00.000000'],
+    ['2024-05-01T143000', 'local 2024-05-01 14:30:00.000000'],
+    ['+2024-05-01', 'local 2024-05-01 00:00:00.000000'],
+    ['002024-05-01T00:00Z', 'UTC 2024-05-01 00:00:00.000000'],
+    ['-0001-06-15T12:00Z', 'UTC -0001-06-15 12:00:00.000000'],
+    ['2024-05-01 14:30:00 +05:30', 'UTC 2024-05-01 09:00:00.000000'],
+    ['2024-05-01  14:30', 'absent'],
+    ['2024-05-01Z', 'absent'],
+    ['2024-05-01 Z', 'absent'],
+    ['2024-5-1', 'absent'],
+    ['24-05-01', 'absent'],
+    ['2024-05-01T1', 'absent'],
+    ['2024-05-01T14:3', 'absent'],
+    ['2024-05-01T14:30:00.', 'absent'],
+    ['2024-05-01T14:30:00+5', 'absent'],
+    ['2024-05-01T14:30:00+05:3', 'absent'],
+    ['2024-05-01T14:30:00ZZ', 'absent'],
+    ['2024-05-01T14:30:00 ', 'local 2024-05-01 14:30:00.000000'],
+    ['2024-05-01t14:30', 'absent'],
+    ['٢٠٢٤-05-01', 'absent'],
+    // Zones and offsets.
+    ['2024-05-01T14:30:00z', 'UTC 2024-05-01 14:30:00.000000'],
+    ['2024-05-01T10:00+05:30', 'UTC 2024-05-01 04:30:00.000000'],
+    ['2024-05-01T10:00-0330', 'UTC 2024-05-01 13:30:00.000000'],
+    ['2024-05-01T23:00-02', 'UTC 2024-05-02 01:00:00.000000'],
+    ['2024-01-01T00:30+01:00', 'UTC 2023-12-31 23:30:00.000000'],
+    ['2024-05-01T10:00+00:00', 'UTC 2024-05-01 10:00:00.000000'],
+    // Fractions: six digits of microseconds, padded on the right, never rounded.
+    ['2024-05-01 14:30:00.5', 'local 2024-05-01 14:30:00.500000'],
+    ['2024-05-01 14:30:00,25', 'local 2024-05-01 14:30:00.250000'],
+    ['2024-05-01 14:30:00.000001', 'local 2024-05-01 14:30:00.000001'],
+    ['2024-05-01 14:30:00.9999999', 'local 2024-05-01 14:30:00.999999'],
+    ['2024-05-01T14:30:00.123Z', 'UTC 2024-05-01 14:30:00.123000'],
+    ['2024-05-01T14:30:00.123456789+01:00', 'UTC 2024-05-01 13:30:00.123456'],
+    // Fields past their range carry into the next unit; zero ones borrow.
+    ['2024-13-01', 'local 2025-01-01 00:00:00.000000'],
+    ['2024-01-32', 'local 2024-02-01 00:00:00.000000'],
+    ['2024-05-01 24:00', 'local 2024-05-02 00:00:00.000000'],
+    ['2024-05-01 14:60', 'local 2024-05-01 15:00:00.000000'],
+    ['2024-05-01 14:30:60', 'local 2024-05-01 14:31:00.000000'],
+    ['2024-00-10', 'local 2023-12-10 00:00:00.000000'],
+    ['2024-03-00', 'local 2024-02-29 00:00:00.000000'],
+    ['2024-12-31T23:59:99Z', 'UTC 2025-01-01 00:00:39.000000'],
+    ['2024-99-99T99:99:99Z', 'UTC 2032-06-11 04:40:39.000000'],
+    // The range of Date, ±8.64e15 ms: past it, absent.
+    ['275760-09-13T00:00:00Z', 'UTC 275760-09-13 00:00:00.000000'],
+    ['275760-09-13T00:00:00.000001Z', 'absent'],
+    ['275760-09-13T00:00:01Z', 'absent'],
+    ['-271821-04-20T00:00:00Z', 'UTC -271821-04-20 00:00:00.000000'],
+    ['-271821-04-19T23:59:59Z', 'absent'],
+    ['999999-01-01', 'absent'],
+  ])('%j gives %s', (text, expected) => {
+    expect(textDate(text)).toBe(expected);
+  });
+
+  test.each([
+    ['null', 'absent'],
+    ['20240501', 'local 2024-05-01 00:00:00.000000'],
+    ['2024.0', 'absent'],
+    ['true', 'absent'],
+    ['["2024-05-01"]', 'absent'],
+  ])('the body value %s gives %s', (valueText, expected) => {
+    expect(dateOf(valueText)).toBe(expected);
+  });
+
+  test('a missing key gives absent', () => {
+    expect(HotLead.fromJson({}).lastRepliedAt).toBeUndefined();
+  });
+
+  test('a zone keeps the true instant; local time stays local', () => {
+    const utc = HotLead.fromJson({ last_replied_at: '2024-05-01T09:00:00Z' }).lastRepliedAt!;
+    const offset = HotLead.fromJson({ last_replied_at: '2024-05-01T14:30+05:30' }).lastRepliedAt!;
+    expect(offset.differenceInMicroseconds(utc)).toBe(0);
+    expect(utc.toDate().toISOString()).toBe('2024-05-01T09:00:00.000Z');
+  });
+
+  const digits = (max: number, width: number) =>
+    fc.integer({ min: 0, max }).map((n) => String(n).padStart(width, '0'));
+
+  test('the usual shapes read as the same fields as their compact forms', () => {
+    // The usual shapes take a quicker road than the full grammar; both must agree.
+    fc.assert(
+      fc.property(
+        digits(9999, 4),
+        fc.tuple(digits(99, 2), digits(99, 2), digits(99, 2), digits(99, 2), digits(99, 2)),
+        fc.constantFrom(' ', 'T'),
+        fc.constantFrom('', 'Z', 'z'),
+        (y, [mo, d, h, mi, s], separator, zone) => {
+          const compactZone = zone === '' ? '' : '+00:00';
+          expect(textDate(`${y}-${mo}-${d}${separator}${h}:${mi}:${s}${zone}`)).toBe(
+            textDate(`${y}${mo}${d}T${h}${mi}${s}.0${compactZone}`),
+          );
+          expect(textDate(`${y}-${mo}-${d}${separator}${h}:${mi}${zone}`)).toBe(
+            textDate(`${y}${mo}${d}T${h}${mi}${compactZone}`),
+          );
+          expect(textDate(`${y}-${mo}-${d}`)).toBe(textDate(`${y}${mo}${d}`));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Placeholder until the page lands.
+export function LoginScreen() {
+  return <View />;
+}
