@@ -22,7 +22,10 @@ async function main(): Promise<void> {
     },
   });
   await service.start();
-  const lines = banner(settings, { api: service.apiUrl, ...(staticDir === undefined || staticDir === '' ? {} : { app: `${service.url}/` }) });
+  const lines = banner(settings, {
+    api: service.apiUrl,
+    ...(staticDir === undefined || staticDir === '' ? {} : { app: `${service.url}/` }),
+  });
   console.log(lines.join('\n'));
   const stop = (): void => {
     service.stop().then(

@@ -91,6 +91,7 @@ function StackHeader({ navigation, options, back }: NativeStackHeaderProps) {
         />
       ) : null}
       <Appbar.Content title={options.title ?? ''} color={Palette.ink} />
+      {options.headerRight?.({ canGoBack: back !== undefined, tintColor: Palette.ink })}
     </Appbar.Header>
   );
 }

@@ -9,7 +9,11 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { JsonMap } from './bodies';
 
-export type Institute = { readonly id: string; readonly name: string; readonly isSuspended: boolean };
+export type Institute = {
+  readonly id: string;
+  readonly name: string;
+  readonly isSuspended: boolean;
+};
 
 export type Account = {
   /** Sent as it is typed here: the demo user's id is a JSON integer, as some backends send it. */
@@ -28,8 +32,16 @@ export type Credentials = {
   readonly suspendedPassword: string;
 };
 
-export const demoInstitute: Institute = { id: '3', name: 'Saraswati Skills Academy', isSuspended: false };
-export const suspendedInstitute: Institute = { id: '9', name: 'Bright Future Coaching Centre', isSuspended: true };
+export const demoInstitute: Institute = {
+  id: '3',
+  name: 'Saraswati Skills Academy',
+  isSuspended: false,
+};
+export const suspendedInstitute: Institute = {
+  id: '9',
+  name: 'Bright Future Coaching Centre',
+  isSuspended: true,
+};
 
 /** A second staff member of the demo institute; shares the demo password. */
 export const adminEmail = 'admin@orvanta.test';
@@ -89,7 +101,11 @@ export type LoginResult =
   | { readonly kind: 'institute_suspended' };
 
 /** E-mail addresses match without regard to case or surrounding space; passwords exactly. */
-export function checkLogin(accounts: readonly Account[], email: string, password: string): LoginResult {
+export function checkLogin(
+  accounts: readonly Account[],
+  email: string,
+  password: string,
+): LoginResult {
   const wanted = email.trim().toLowerCase();
   const account = accounts.find((a) => a.email.trim().toLowerCase() === wanted);
   // The password is compared even for an unknown address, so both failures take the same time.

@@ -35,7 +35,11 @@ function _leadsById(dataset: Dataset): Map<string, Lead> {
   return new Map(dataset.leads.map((lead) => [lead.id, lead]));
 }
 
-function _appointmentJson(appointment: AppointmentRecord, lead: Lead | undefined, moment: Moment): JsonMap {
+function _appointmentJson(
+  appointment: AppointmentRecord,
+  lead: Lead | undefined,
+  moment: Moment,
+): JsonMap {
   return {
     id: appointment.id,
     lead_id: appointment.isLeadIdNumber ? Number(appointment.leadId) : appointment.leadId,
@@ -45,7 +49,8 @@ function _appointmentJson(appointment: AppointmentRecord, lead: Lead | undefined
     status: appointment.status,
     meet_link: appointment.meetLink,
     slot_start: _time(appointment.slot, moment),
-    starts_in_minutes: appointment.slot === null ? null : Math.round((appointment.slot.at - moment.now) / 60_000),
+    starts_in_minutes:
+      appointment.slot === null ? null : Math.round((appointment.slot.at - moment.now) / 60_000),
   };
 }
 
@@ -67,26 +72,36 @@ function _split(dataset: Dataset, moment: Moment): Split {
   };
 }
 
-function _lastAt(lead: Lead): number {
-  let last = lead.createdAt.at;
-  for (const message of lead.timeline) {
-    if (message.sentAt !== null && message.sentAt.at > last) {
-      last = message.sentAt.at;
+/** When the lead last wrote, or null when they never did. */
+function _lastReply(lead: Lead): Timed | null {
+  let replied: Timed | null = null;
+  for (const m of lead.timeline) {
+    if (
+      m.sender === 'lead' &&
+      m.sentAt !== null &&
+      (replied === null || m.sentAt.at > replied.at)
+    ) {
+      replied = m.sentAt;
     }
   }
-  return last;
+  return replied;
 }
 
-/** The engaged leads, most recently active first. */
+/** The engaged leads, latest reply first; those that never wrote (reached by phone) last. */
 export function hotLeads(dataset: Dataset): Lead[] {
-  return dataset.leads.filter((lead) => lead.isHot).sort((a, b) => _lastAt(b) - _lastAt(a));
+  const key = (lead: Lead): number => _lastReply(lead)?.at ?? Number.NEGATIVE_INFINITY;
+  return dataset.leads
+    .filter((lead) => lead.isHot)
+    .sort((a, b) => (key(a) === key(b) ? 0 : key(a) < key(b) ? 1 : -1));
 }
 
 export function todayBody(dataset: Dataset, moment: Moment): JsonMap {
   const { today } = _split(dataset, moment);
   const leads = _leadsById(dataset);
   const next = dataset.appointments
-    .filter((a): a is AppointmentRecord & { slot: Timed } => a.slot !== null && a.slot.at >= moment.now)
+    .filter(
+      (a): a is AppointmentRecord & { slot: Timed } => a.slot !== null && a.slot.at >= moment.now,
+    )
     .sort((a, b) => a.slot.at - b.slot.at)[0];
   const hot = hotLeads(dataset);
   const date = localDate(moment.now, moment.zone);
@@ -102,23 +117,21 @@ export function todayBody(dataset: Dataset, moment: Moment): JsonMap {
   return {
     ok: true,
     date,
-    next_appointment: next === undefined ? null : _appointmentJson(next, leads.get(next.leadId), moment),
+    next_appointment:
+      next === undefined ? null : _appointmentJson(next, leads.get(next.leadId), moment),
     stats: {
       appointments_today: today.length,
       hot_leads: hot.length,
-      awaiting_reply: hot.filter((lead) => lead.timeline[lead.timeline.length - 1]?.sender === 'lead').length,
+      awaiting_reply: hot.filter(
+        (lead) => lead.timeline[lead.timeline.length - 1]?.sender === 'lead',
+      ).length,
       calls_today: calls,
     },
   };
 }
 
 export function hotLeadJson(lead: Lead, moment: Moment): JsonMap {
-  let replied: Timed | null = null;
-  for (const m of lead.timeline) {
-    if (m.sender === 'lead' && m.sentAt !== null && (replied === null || m.sentAt.at > replied.at)) {
-      replied = m.sentAt;
-    }
-  }
+  const replied = _lastReply(lead);
   return {
     id: lead.id,
     name: lead.name,
@@ -129,11 +142,16 @@ export function hotLeadJson(lead: Lead, moment: Moment): JsonMap {
     emotional_state: lead.emotionalState,
     last_message: lead.timeline[lead.timeline.length - 1]?.text ?? '',
     purchase_probability: lead.purchaseProbability,
-    last_replied_at: replied === null ? null : formatTime(replied.at, lead.repliedStyle, moment.zone),
+    last_replied_at:
+      replied === null ? null : formatTime(replied.at, lead.repliedStyle, moment.zone),
   };
 }
 
-export function hotLeadsBody(dataset: Dataset, moment: Moment, leads: readonly Lead[] = hotLeads(dataset)): JsonMap {
+export function hotLeadsBody(
+  dataset: Dataset,
+  moment: Moment,
+  leads: readonly Lead[] = hotLeads(dataset),
+): JsonMap {
   return { ok: true, leads: leads.map((lead) => hotLeadJson(lead, moment)) };
 }
 
@@ -170,9 +188,17 @@ export type LeadBodyOptions = {
   readonly timelineLength?: number;
 };
 
-export function leadBody(dataset: Dataset, lead: Lead, moment: Moment, options: LeadBodyOptions = {}): JsonMap {
+export function leadBody(
+  dataset: Dataset,
+  lead: Lead,
+  moment: Moment,
+  options: LeadBodyOptions = {},
+): JsonMap {
   const appointment = dataset.appointments.find((a) => a.leadId === lead.id);
-  const timeline = options.timelineLength === undefined ? lead.timeline : largeTimeline(dataset, lead, options.timelineLength);
+  const timeline =
+    options.timelineLength === undefined
+      ? lead.timeline
+      : largeTimeline(dataset, lead, options.timelineLength);
   return {
     ok: true,
     lead: {

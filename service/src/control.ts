@@ -20,9 +20,16 @@ export type Control = {
   reset(): void;
 };
 
-export type ControlResult = { readonly status: number; readonly body: JsonMap; readonly allow?: string };
+export type ControlResult = {
+  readonly status: number;
+  readonly body: JsonMap;
+  readonly allow?: string;
+};
 
-const _ok = (members: JsonMap = {}): ControlResult => ({ status: 200, body: { ok: true, ...members } });
+const _ok = (members: JsonMap = {}): ControlResult => ({
+  status: 200,
+  body: { ok: true, ...members },
+});
 const _refuse = (status: number, error: string, message?: string): ControlResult => ({
   status,
   body: message === undefined ? { ok: false, error } : { ok: false, error, message },
@@ -48,7 +55,12 @@ const _routes: Readonly<Record<string, string>> = {
   '/__control/reset': 'POST',
 };
 
-export function handleControl(control: Control, method: string, url: URL, body: Buffer): ControlResult {
+export function handleControl(
+  control: Control,
+  method: string,
+  url: URL,
+  body: Buffer,
+): ControlResult {
   const route = url.pathname.replace(/\/+$/, '') || '/__control';
   const allow = _routes[route];
   if (allow === undefined) {
@@ -81,7 +93,11 @@ export function handleControl(control: Control, method: string, url: URL, body: 
     }
     case 'DELETE /__control/faults':
       if (endpointParam !== undefined && endpointParam !== '*' && !isEndpoint(endpointParam)) {
-        return _refuse(400, 'invalid_endpoint', `"endpoint" must be "*" or one of ${endpoints.join(', ')}`);
+        return _refuse(
+          400,
+          'invalid_endpoint',
+          `"endpoint" must be "*" or one of ${endpoints.join(', ')}`,
+        );
       }
       control.clearFaults(endpointParam);
       return _ok({ faults: control.faults() });

@@ -82,17 +82,88 @@ const _day = 24 * _hour;
 // ---------------------------------------------------------------- vocabulary
 
 const _firstNames = [
-  'Aarav', 'Vivaan', 'Aditya', 'Arjun', 'Sai', 'Reyansh', 'Ishaan', 'Rohan', 'Karthik', 'Vikram',
-  'Rahul', 'Siddharth', 'Nikhil', 'Pranav', 'Harsh', 'Manish', 'Deepak', 'Suresh', 'Imran', 'Faisal',
-  'Gurpreet', 'Harpreet', 'Ananya', 'Diya', 'Priya', 'Sneha', 'Pooja', 'Kavya', 'Aishwarya', 'Meera',
-  'Nandini', 'Riya', 'Shreya', 'Divya', 'Lakshmi', 'Fatima', 'Sana', 'Neha', 'Tanvi', 'Anjali',
+  'Aarav',
+  'Vivaan',
+  'Aditya',
+  'Arjun',
+  'Sai',
+  'Reyansh',
+  'Ishaan',
+  'Rohan',
+  'Karthik',
+  'Vikram',
+  'Rahul',
+  'Siddharth',
+  'Nikhil',
+  'Pranav',
+  'Harsh',
+  'Manish',
+  'Deepak',
+  'Suresh',
+  'Imran',
+  'Faisal',
+  'Gurpreet',
+  'Harpreet',
+  'Ananya',
+  'Diya',
+  'Priya',
+  'Sneha',
+  'Pooja',
+  'Kavya',
+  'Aishwarya',
+  'Meera',
+  'Nandini',
+  'Riya',
+  'Shreya',
+  'Divya',
+  'Lakshmi',
+  'Fatima',
+  'Sana',
+  'Neha',
+  'Tanvi',
+  'Anjali',
 ] as const;
 
 const _lastNames = [
-  'Sharma', 'Verma', 'Iyer', 'Nair', 'Reddy', 'Patel', 'Shah', 'Mehta', 'Gupta', 'Singh', 'Kaur',
-  'Khan', 'Das', 'Banerjee', 'Chatterjee', 'Mukherjee', 'Rao', 'Naidu', 'Menon', 'Pillai',
-  'Kulkarni', 'Deshpande', 'Joshi', 'Bhat', 'Agarwal', 'Malhotra', 'Kapoor', 'Chauhan', 'Yadav',
-  'Mishra', 'Pandey', 'Fernandes', "D'Souza", 'Siddiqui', 'Ansari', 'Gill', 'Sandhu', 'Bose', 'Ghosh',
+  'Sharma',
+  'Verma',
+  'Iyer',
+  'Nair',
+  'Reddy',
+  'Patel',
+  'Shah',
+  'Mehta',
+  'Gupta',
+  'Singh',
+  'Kaur',
+  'Khan',
+  'Das',
+  'Banerjee',
+  'Chatterjee',
+  'Mukherjee',
+  'Rao',
+  'Naidu',
+  'Menon',
+  'Pillai',
+  'Kulkarni',
+  'Deshpande',
+  'Joshi',
+  'Bhat',
+  'Agarwal',
+  'Malhotra',
+  'Kapoor',
+  'Chauhan',
+  'Yadav',
+  'Mishra',
+  'Pandey',
+  'Fernandes',
+  "D'Souza",
+  'Siddiqui',
+  'Ansari',
+  'Gill',
+  'Sandhu',
+  'Bose',
+  'Ghosh',
 ] as const;
 
 export const courses = [
@@ -121,7 +192,15 @@ const _fees: Readonly<Record<string, string>> = {
   'Spoken English & Communication': '₹12,000',
 };
 
-const _statuses = ['hot', 'warm', 'cold', 'interested', 'follow_up', 'demo_booked', 'unknown'] as const;
+const _statuses = [
+  'hot',
+  'warm',
+  'cold',
+  'interested',
+  'follow_up',
+  'demo_booked',
+  'unknown',
+] as const;
 
 /** Objection codes as the AI writes them, and the labels the analytics ranking uses. */
 export const objectionLabels: Readonly<Record<string, string>> = {
@@ -135,7 +214,15 @@ export const objectionLabels: Readonly<Record<string, string>> = {
 };
 const _objections = Object.keys(objectionLabels);
 
-const _moods = ['excited', 'curious', 'anxious', 'hesitant', 'frustrated', 'confident', 'neutral'] as const;
+const _moods = [
+  'excited',
+  'curious',
+  'anxious',
+  'hesitant',
+  'frustrated',
+  'confident',
+  'neutral',
+] as const;
 const _personalities = ['analytical', 'driver', 'amiable', 'expressive'] as const;
 
 const _needs = [
@@ -159,7 +246,14 @@ const _goals = [
   'Higher salary',
 ] as const;
 
-const _sources = ['whatsapp_ad', 'website_form', 'instagram', 'walk_in', 'referral', 'justdial'] as const;
+const _sources = [
+  'whatsapp_ad',
+  'website_form',
+  'instagram',
+  'walk_in',
+  'referral',
+  'justdial',
+] as const;
 
 const _emailDomains = ['gmail.com', 'yahoo.co.in', 'outlook.com', 'rediffmail.com'] as const;
 
@@ -204,15 +298,27 @@ function _mobileDigits(random: Random): string {
 }
 
 const _randomPhoneFormats: readonly PhoneFormat[] = [
-  'plus_spaces', 'plus_spaces', 'plus_spaces', 'plus_dashes', 'plus_compact', 'ten', 'ten',
-  'ten_spaced', 'trunk',
+  'plus_spaces',
+  'plus_spaces',
+  'plus_spaces',
+  'plus_dashes',
+  'plus_compact',
+  'ten',
+  'ten',
+  'ten_spaced',
+  'trunk',
 ];
 
 // ---------------------------------------------------------------- conversations
 
 type Script = { readonly sender: string; readonly kind: string; readonly text: string | null };
 
-type Fill = { readonly first: string; readonly course: string; readonly institute: string; readonly fee: string };
+type Fill = {
+  readonly first: string;
+  readonly course: string;
+  readonly institute: string;
+  readonly fee: string;
+};
 
 function _fill(text: string | null, fill: Fill): string | null {
   if (text === null) {
@@ -289,7 +395,11 @@ function _randomScript(random: Random, length: number): Script[] {
     } else if (roll < 0.7) {
       script.push({ sender: 'ai', kind: 'text', text: random.pick(_aiTexts) });
     } else if (roll < 0.8) {
-      script.push({ sender: random.pick(['ai', 'agent']), kind: 'voice_call', text: random.pick(_calls) });
+      script.push({
+        sender: random.pick(['ai', 'agent']),
+        kind: 'voice_call',
+        text: random.pick(_calls),
+      });
     } else if (roll < 0.87) {
       script.push({ sender: 'agent', kind: 'text', text: random.pick(_agentTexts) });
     } else if (roll < 0.93) {
@@ -307,7 +417,11 @@ const _showcaseScript: readonly Script[] = [
   { sender: 'lead', kind: 'text', text: 'Yes please send the details' },
   { sender: 'ai', kind: 'text', text: _aiTexts[0] ?? '' },
   { sender: 'agent', kind: 'email', text: _emails[0] ?? '' },
-  { sender: 'lead', kind: 'email', text: 'Thanks, received the brochure. Is the weekend batch still open?' },
+  {
+    sender: 'lead',
+    kind: 'email',
+    text: 'Thanks, received the brochure. Is the weekend batch still open?',
+  },
   { sender: 'agent', kind: 'voice_call', text: _calls[0] ?? '' },
   { sender: 'lead', kind: 'image', text: '' },
   { sender: 'lead', kind: 'document', text: 'Marksheet_2023.pdf' },
@@ -325,11 +439,26 @@ const _callsOnlyScript: readonly Script[] = [
 ];
 
 const _messageStyles: readonly TimeStyle[] = [
-  'local', 'local', 'local', 'local', 'local', 'local', 'local', 'utc', 'offset', 'iso_offset',
+  'local',
+  'local',
+  'local',
+  'local',
+  'local',
+  'local',
+  'local',
+  'utc',
+  'offset',
+  'iso_offset',
 ];
 
 /** Lays the script out backwards from `lastAt`: quick exchanges, with a pause now and then. */
-function _timeline(random: Random, script: readonly Script[], lastAt: number, fill: Fill, isTimed = true): Message[] {
+function _timeline(
+  random: Random,
+  script: readonly Script[],
+  lastAt: number,
+  fill: Fill,
+  isTimed = true,
+): Message[] {
   const times: number[] = [];
   let at = lastAt;
   for (let i = script.length - 1; i >= 0; i--) {
@@ -341,7 +470,8 @@ function _timeline(random: Random, script: readonly Script[], lastAt: number, fi
     sender: line.sender,
     kind: line.kind,
     text: _fill(line.text, fill),
-    status: line.sender === 'lead' ? 'received' : random.pick(['sent', 'delivered', 'read', 'read']),
+    status:
+      line.sender === 'lead' ? 'received' : random.pick(['sent', 'delivered', 'read', 'read']),
     sentAt: isTimed ? { at: times[i] ?? lastAt, style: random.pick(_messageStyles) } : null,
   }));
 }
@@ -374,9 +504,31 @@ type Profile = {
 
 /** The fixed cases, in the order of the lead list. */
 const _profiles: readonly Profile[] = [
-  { phone: 'plus_spaces', probability: 92, status: 'hot', timeline: 'showcase', isHot: true, lastAgo: 4 },
-  { phone: 'plus_dashes', probability: 70, status: 'unknown', objection: '', isHot: true, lastAgo: 18 },
-  { phone: 'ten', probability: 69, mood: 'Unknown', personality: 'unknown', isHot: true, lastAgo: 55, repliedStyle: 'utc' },
+  {
+    phone: 'plus_spaces',
+    probability: 92,
+    status: 'hot',
+    timeline: 'showcase',
+    isHot: true,
+    lastAgo: 4,
+  },
+  {
+    phone: 'plus_dashes',
+    probability: 70,
+    status: 'unknown',
+    objection: '',
+    isHot: true,
+    lastAgo: 18,
+  },
+  {
+    phone: 'ten',
+    probability: 69,
+    mood: 'Unknown',
+    personality: 'unknown',
+    isHot: true,
+    lastAgo: 55,
+    repliedStyle: 'utc',
+  },
   { phone: 'trunk', probability: 50, isHot: true, lastAgo: 130, repliedStyle: 'offset' },
   { phone: 'empty', probability: 49, email: 'absent', isHot: true, lastAgo: 240 },
   { name: 'empty', phone: 'ten_spaced', probability: '85', isHot: true, lastAgo: 26 * 60 },
@@ -429,7 +581,14 @@ function _lastAgoMinutes(random: Random, isHot: boolean): number {
   return random.pick([3, 9, 22, 47, 80, 150, 320, 700, 1500, 2900, 4400, 6500]) + random.int(0, 8);
 }
 
-function _lead(random: Random, index: number, profile: Profile, used: Set<string>, options: GenerateOptions, anchor: number): Lead {
+function _lead(
+  random: Random,
+  index: number,
+  profile: Profile,
+  used: Set<string>,
+  options: GenerateOptions,
+  anchor: number,
+): Lead {
   const { first, full } = _name(random, used);
   const nameCase = profile.name ?? 'normal';
   let name: string | null = full;
@@ -446,15 +605,30 @@ function _lead(random: Random, index: number, profile: Profile, used: Set<string
   } else if (nameCase === 'long') {
     name = `${first} Venkata Subrahmanya Lakshminarayana ${full.split(' ')[1] ?? ''}`;
   }
-  const phone = formatPhone(_mobileDigits(random), profile.phone ?? random.pick(_randomPhoneFormats));
-  const emailCase = profile.email ?? (random.chance(0.15) ? random.pick<EmailCase>(['empty', 'absent']) : 'normal');
+  const phone = formatPhone(
+    _mobileDigits(random),
+    profile.phone ?? random.pick(_randomPhoneFormats),
+  );
+  const emailCase =
+    profile.email ?? (random.chance(0.15) ? random.pick<EmailCase>(['empty', 'absent']) : 'normal');
   const email: Optional<string> =
-    emailCase === 'normal' ? _email(first, full, random) : emailCase === 'empty' ? '' : emailCase === 'null' ? null : undefined;
+    emailCase === 'normal'
+      ? _email(first, full, random)
+      : emailCase === 'empty'
+        ? ''
+        : emailCase === 'null'
+          ? null
+          : undefined;
   const course = profile.course ?? random.pick(courses);
   const isHot = profile.isHot ?? random.chance(0.5);
   const lastAgo = profile.lastAgo ?? _lastAgoMinutes(random, isHot);
   const lastAt = anchor - lastAgo * _minute - random.int(0, 59) * 1000;
-  const fill: Fill = { first: fillFirst, course, institute: options.instituteName, fee: _fees[course] ?? '₹40,000' };
+  const fill: Fill = {
+    first: fillFirst,
+    course,
+    institute: options.instituteName,
+    fee: _fees[course] ?? '₹40,000',
+  };
   const timelineCase = profile.timeline ?? 'random';
   let timeline: Message[];
   switch (timelineCase) {
@@ -487,7 +661,8 @@ function _lead(random: Random, index: number, profile: Profile, used: Set<string
       timeline[0] = { ...first, sentAt: null };
     }
   }
-  const known = <T>(items: readonly T[], unknownChance: number): T | 'unknown' => (random.chance(unknownChance) ? 'unknown' : random.pick(items));
+  const known = <T>(items: readonly T[], unknownChance: number): T | 'unknown' =>
+    random.chance(unknownChance) ? 'unknown' : random.pick(items);
   return {
     id: String(1001 + index * 3 + random.int(0, 2)),
     name,
@@ -498,11 +673,24 @@ function _lead(random: Random, index: number, profile: Profile, used: Set<string
     objectionType: profile.objection ?? known(_objections, 0.15),
     emotionalState: profile.mood ?? known(_moods, 0.1),
     personalityType: profile.personality ?? known(_personalities, 0.2),
-    need: profile.need === undefined ? (random.chance(0.85) ? random.pick(_needs) : null) : profile.need,
-    goal: profile.goal === undefined ? (random.chance(0.85) ? random.pick(_goals) : null) : profile.goal,
+    need:
+      profile.need === undefined
+        ? random.chance(0.85)
+          ? random.pick(_needs)
+          : null
+        : profile.need,
+    goal:
+      profile.goal === undefined
+        ? random.chance(0.85)
+          ? random.pick(_goals)
+          : null
+        : profile.goal,
     purchaseProbability: profile.probability ?? random.int(5, 98),
     source: random.pick(_sources),
-    createdAt: { at: (timeline[0]?.sentAt?.at ?? lastAt) - random.int(5, 120) * _minute, style: 'local' },
+    createdAt: {
+      at: (timeline[0]?.sentAt?.at ?? lastAt) - random.int(5, 120) * _minute,
+      style: 'local',
+    },
     isHot,
     repliedStyle: profile.repliedStyle ?? 'local',
     timeline,
@@ -520,12 +708,37 @@ type Slot =
 
 type AppointmentPlan = { readonly lead: number; readonly slot: Slot; readonly status: string };
 
-const _slotStyles: readonly TimeStyle[] = ['local', 'local', 'local', 'local', 'local', 'utc', 'local', 'offset', 'local'];
+const _slotStyles: readonly TimeStyle[] = [
+  'local',
+  'local',
+  'local',
+  'local',
+  'local',
+  'utc',
+  'local',
+  'offset',
+  'local',
+];
 
-const _meetLinks: readonly ('link' | 'empty' | 'null' | 'absent')[] = ['link', 'link', 'empty', 'link', 'null', 'link', 'absent', 'link'];
+const _meetLinks: readonly ('link' | 'empty' | 'null' | 'absent')[] = [
+  'link',
+  'empty',
+  'link',
+  'link',
+  'null',
+  'link',
+  'absent',
+  'link',
+  'link',
+];
 
 /** Turns a wall-clock time in `zone` into an instant (correct outside the hour a clock change skips). */
-function _zonedInstant(date: string, hour: number, minute: number, zone: string | undefined): number {
+function _zonedInstant(
+  date: string,
+  hour: number,
+  minute: number,
+  zone: string | undefined,
+): number {
   const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
   if (zone === undefined) {
     return new Date(year, month - 1, day, hour, minute).getTime();
@@ -541,7 +754,10 @@ function _zonedInstant(date: string, hour: number, minute: number, zone: string 
 }
 
 function _plans(random: Random): AppointmentPlan[] {
-  const time = (): { hour: number; minute: number } => ({ hour: random.int(10, 19), minute: random.pick([0, 30]) });
+  const time = (): { hour: number; minute: number } => ({
+    hour: random.int(10, 19),
+    minute: random.pick([0, 30]),
+  });
   const plans: AppointmentPlan[] = [
     { lead: 13, slot: { fromNow: -180 }, status: 'completed' },
     { lead: 2, slot: { fromNow: -75 }, status: 'no_show' },
@@ -557,7 +773,9 @@ function _plans(random: Random): AppointmentPlan[] {
   const leads = [3, 5, 15, 16, 17, 18, 19, 20, 21, 22, 25];
   let next = 0;
   perDay.forEach((count, i) => {
-    const times = Array.from({ length: count }, time).sort((a, b) => a.hour * 60 + a.minute - (b.hour * 60 + b.minute));
+    const times = Array.from({ length: count }, time).sort(
+      (a, b) => a.hour * 60 + a.minute - (b.hour * 60 + b.minute),
+    );
     for (const t of times) {
       plans.push({
         lead: leads[next % leads.length] ?? 3,
@@ -589,17 +807,30 @@ export function generateDataset(options: GenerateOptions): Dataset {
       const at =
         'fromNow' in plan.slot
           ? anchor + plan.slot.fromNow * _minute
-          : _zonedInstant(addDays(today, plan.slot.day), plan.slot.hour, plan.slot.minute, options.zone);
+          : _zonedInstant(
+              addDays(today, plan.slot.day),
+              plan.slot.hour,
+              plan.slot.minute,
+              options.zone,
+            );
       slot = { at, style: _slotStyles[i % _slotStyles.length] ?? 'local' };
     }
     const link = _meetLinks[i % _meetLinks.length] ?? 'link';
-    const code = (n: number): string => Array.from({ length: n }, () => String.fromCharCode(97 + planRandom.int(0, 25))).join('');
+    const code = (n: number): string =>
+      Array.from({ length: n }, () => String.fromCharCode(97 + planRandom.int(0, 25))).join('');
     return {
       id: 501 + i,
       leadId: lead?.id ?? '',
       isLeadIdNumber: i % 3 === 1,
       status: plan.status,
-      meetLink: link === 'link' ? `https://meet.google.com/${code(3)}-${code(4)}-${code(3)}` : link === 'empty' ? '' : link === 'null' ? null : undefined,
+      meetLink:
+        link === 'link'
+          ? `https://meet.google.com/${code(3)}-${code(4)}-${code(3)}`
+          : link === 'empty'
+            ? ''
+            : link === 'null'
+              ? null
+              : undefined,
       slot,
     };
   });
@@ -617,7 +848,12 @@ export function largeLead(dataset: Dataset, index: number): Lead {
   const { first, full } = _name(random, new Set());
   const course = random.pick(courses);
   const lastAt = dataset.anchor - (index * 7 + random.int(0, 6)) * _minute;
-  const fill: Fill = { first, course, institute: dataset.instituteName, fee: _fees[course] ?? '₹40,000' };
+  const fill: Fill = {
+    first,
+    course,
+    institute: dataset.instituteName,
+    fee: _fees[course] ?? '₹40,000',
+  };
   return {
     id: String(largeIdBase + index),
     name: full,
@@ -642,7 +878,12 @@ export function largeLead(dataset: Dataset, index: number): Lead {
 /** A conversation of `count` messages ending at the anchor, for the long-conversation fault. */
 export function largeTimeline(dataset: Dataset, lead: Lead, count: number): Message[] {
   const random = createRandom(`${dataset.seed}:timeline:${lead.id}`);
-  const fill: Fill = { first: (lead.name ?? '').split(' ')[0] || 'there', course: lead.course, institute: dataset.instituteName, fee: _fees[lead.course] ?? '₹40,000' };
+  const fill: Fill = {
+    first: (lead.name ?? '').split(' ')[0] || 'there',
+    course: lead.course,
+    institute: dataset.instituteName,
+    fee: _fees[lead.course] ?? '₹40,000',
+  };
   return _randomScript(random, count).map((line, i) => ({
     sender: line.sender,
     kind: line.kind,

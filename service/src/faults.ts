@@ -55,7 +55,12 @@ export type FaultSpec = {
 export type ActiveFault = FaultSpec & { readonly remaining: number | null };
 
 export type Reply =
-  | { readonly kind: 'send'; readonly status: number; readonly contentType: string; readonly body: Buffer }
+  | {
+      readonly kind: 'send';
+      readonly status: number;
+      readonly contentType: string;
+      readonly body: Buffer;
+    }
   | { readonly kind: 'drop' };
 
 /** The members each endpoint's wrong_container spoils by default, and how. */
@@ -98,7 +103,19 @@ function _isWholeNumber(value: unknown, min: number, max: number): value is numb
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
-const _known = new Set(['endpoint', 'fault', 'delayMs', 'times', 'status', 'error', 'key', 'value', 'contentType', 'body', 'count']);
+const _known = new Set([
+  'endpoint',
+  'fault',
+  'delayMs',
+  'times',
+  'status',
+  'error',
+  'key',
+  'value',
+  'contentType',
+  'body',
+  'count',
+]);
 
 /** Checks a control request's fault description; the error says what is wrong, for the caller. */
 export function parseFault(input: unknown): ParseResult {
@@ -109,7 +126,19 @@ export function parseFault(input: unknown): ParseResult {
   if (unknownKey !== undefined) {
     return { error: `unknown member "${unknownKey}"` };
   }
-  const { endpoint, fault, delayMs = 0, times = null, status, error, key, value, contentType, body, count } = input;
+  const {
+    endpoint,
+    fault,
+    delayMs = 0,
+    times = null,
+    status,
+    error,
+    key,
+    value,
+    contentType,
+    body,
+    count,
+  } = input;
   if (typeof endpoint !== 'string' || (endpoint !== '*' && !isEndpoint(endpoint))) {
     return { error: `"endpoint" must be "*" or one of ${endpoints.join(', ')}` };
   }
@@ -126,13 +155,21 @@ export function parseFault(input: unknown): ParseResult {
   if (status !== undefined && !_isWholeNumber(status, 200, 599)) {
     return { error: '"status" must be a whole number from 200 to 599' };
   }
-  if (error !== undefined && error !== null && typeof error !== 'string' && typeof error !== 'number') {
+  if (
+    error !== undefined &&
+    error !== null &&
+    typeof error !== 'string' &&
+    typeof error !== 'number'
+  ) {
     return { error: '"error" must be a text, a number or null' };
   }
   if (key !== undefined && (typeof key !== 'string' || key === '')) {
     return { error: '"key" must be a non-empty text' };
   }
-  if (contentType !== undefined && (typeof contentType !== 'string' || /[\r\n]/.test(contentType))) {
+  if (
+    contentType !== undefined &&
+    (typeof contentType !== 'string' || /[\r\n]/.test(contentType))
+  ) {
     return { error: '"contentType" must be a one-line text' };
   }
   if (body !== undefined && typeof body !== 'string') {
@@ -144,7 +181,12 @@ export function parseFault(input: unknown): ParseResult {
   if (kind === 'large' && (endpoint === '*' || !_largeEndpoints.includes(endpoint))) {
     return { error: `"large" serves ${_largeEndpoints.join(' and ')} only` };
   }
-  if (kind === 'wrong_container' && endpoint !== '*' && key === undefined && _wrongDefaults[endpoint] === undefined) {
+  if (
+    kind === 'wrong_container' &&
+    endpoint !== '*' &&
+    key === undefined &&
+    _wrongDefaults[endpoint] === undefined
+  ) {
     return { error: `"wrong_container" needs a "key" for ${endpoint}` };
   }
   if (kind === 'custom' && body === undefined) {
@@ -214,7 +256,12 @@ export function createFaultTable(): FaultTable {
 const _json = 'application/json; charset=utf-8';
 
 function _send(status: number, contentType: string, body: string | Buffer): Reply {
-  return { kind: 'send', status, contentType, body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body };
+  return {
+    kind: 'send',
+    status,
+    contentType,
+    body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body,
+  };
 }
 
 export function jsonReply(status: number, body: Json): Reply {
@@ -234,7 +281,10 @@ export function replacementReply(spec: FaultSpec): Reply | undefined {
     case 'status_502_html':
       return _send(502, 'text/html', html502);
     case 'ok_false':
-      return jsonReply(status, spec.error === undefined ? { ok: false } : { ok: false, error: spec.error });
+      return jsonReply(
+        status,
+        spec.error === undefined ? { ok: false } : { ok: false, error: spec.error },
+      );
     case 'not_json':
       return _send(status, 'text/html; charset=UTF-8', phpWarning);
     case 'json_array':
@@ -255,7 +305,10 @@ export function replacementReply(spec: FaultSpec): Reply | undefined {
 
 /** Writes JSON text that holds only Latin-1 characters: anything above U+00FF becomes an escape. */
 export function latin1Json(body: Json): Buffer {
-  const text = JSON.stringify(body).replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const text = JSON.stringify(body).replace(
+    /[\u0100-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   return Buffer.from(text, 'latin1');
 }
 
@@ -271,13 +324,22 @@ function _withLatin1Name(endpoint: Endpoint, body: JsonMap): JsonMap {
     case 'login.php':
       return { ...body, user: { ...(body.user as JsonMap), name: _latin1Name } };
     case 'today.php':
-      return body.next_appointment === null ? body : { ...body, next_appointment: { ...(body.next_appointment as JsonMap), lead_name: _latin1Name } };
+      return body.next_appointment === null
+        ? body
+        : {
+            ...body,
+            next_appointment: { ...(body.next_appointment as JsonMap), lead_name: _latin1Name },
+          };
     case 'hot_leads.php':
       return { ...body, leads: first(body.leads, { name: _latin1Name }) };
     case 'lead.php':
       return { ...body, lead: { ...(body.lead as JsonMap), name: _latin1Name } };
     case 'appointments.php':
-      return { ...body, today: first(body.today, { lead_name: _latin1Name }), upcoming: first(body.upcoming, { lead_name: _latin1Name }) };
+      return {
+        ...body,
+        today: first(body.today, { lead_name: _latin1Name }),
+        upcoming: first(body.upcoming, { lead_name: _latin1Name }),
+      };
     case 'analytics.php':
       return { ...body, needs: first(body.needs, { label: _latin1Label }) };
     case 'logout.php':
@@ -296,7 +358,12 @@ function _wrongValue(current: Json | undefined): Json {
  * The answer of a transforming fault, given the answer the service would give. Refusals pass
  * unchanged; so does everything for "none", "large" and "empty", which act while the body is built.
  */
-export function transformReply(spec: FaultSpec, endpoint: Endpoint, status: number, body: JsonMap): Reply {
+export function transformReply(
+  spec: FaultSpec,
+  endpoint: Endpoint,
+  status: number,
+  body: JsonMap,
+): Reply {
   if (status >= 300) {
     return jsonReply(status, body);
   }
@@ -311,11 +378,18 @@ export function transformReply(spec: FaultSpec, endpoint: Endpoint, status: numb
       if (key === undefined) {
         return jsonReply(status, body);
       }
-      const value = spec.value ?? (spec.key === undefined ? fallback?.value : undefined) ?? _wrongValue(body[key]);
+      const value =
+        spec.value ??
+        (spec.key === undefined ? fallback?.value : undefined) ??
+        _wrongValue(body[key]);
       return jsonReply(status, { ...body, [key]: value });
     }
     case 'latin1':
-      return _send(status, spec.contentType ?? 'text/plain; charset=iso-8859-1', latin1Json(_withLatin1Name(endpoint, body)));
+      return _send(
+        status,
+        spec.contentType ?? 'text/plain; charset=iso-8859-1',
+        latin1Json(_withLatin1Name(endpoint, body)),
+      );
     default:
       return jsonReply(status, body);
   }

@@ -32,7 +32,9 @@ export type RequestLog = {
   clear(): void;
 };
 
-export function describeAuthorization(header: string | undefined): Pick<RequestRecord, 'authorization' | 'authorizationHash'> {
+export function describeAuthorization(
+  header: string | undefined,
+): Pick<RequestRecord, 'authorization' | 'authorizationHash'> {
   if (header === undefined) {
     return { authorization: 'none', authorizationHash: null };
   }
@@ -48,14 +50,22 @@ export function createRequestLog(capacity = 5000, now: () => number = Date.now):
   return {
     add(entry) {
       seq++;
-      const record: RequestRecord = { ...entry, seq, at: new Date(now()).toISOString(), status: null, isDropped: false, fault: null };
+      const record: RequestRecord = {
+        ...entry,
+        seq,
+        at: new Date(now()).toISOString(),
+        status: null,
+        isDropped: false,
+        fault: null,
+      };
       entries.push(record);
       if (entries.length > capacity) {
         entries = entries.slice(entries.length - capacity);
       }
       return record;
     },
-    list: (endpoint) => (endpoint === undefined ? [...entries] : entries.filter((e) => e.endpoint === endpoint)),
+    list: (endpoint) =>
+      endpoint === undefined ? [...entries] : entries.filter((e) => e.endpoint === endpoint),
     clear: () => {
       entries = [];
     },

@@ -5,12 +5,25 @@
  * Every answer under /api/app/ is the service's envelope: {"ok": true, ...} or
  * {"ok": false, "error": "<code>"}. Malformed requests get an envelope too, never a stack trace.
  */
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
-import { bearerToken, buildAccounts, checkLogin, createTokenStore, demoInstitute, userJson, type Account, type Credentials } from './auth';
+import {
+  bearerToken,
+  buildAccounts,
+  checkLogin,
+  createTokenStore,
+  demoInstitute,
+  userJson,
+  type Account,
+  type Credentials,
+} from './auth';
 import {
   analyticsBody,
   appointmentsBody,
@@ -23,7 +36,7 @@ import {
   type Moment,
 } from './bodies';
 import { handleControl, type Control } from './control';
-import { generateDataset, type Dataset } from './data';
+import { generateDataset, type Dataset, type Lead } from './data';
 import { apiPrefix, isEndpoint, methodOf, type Endpoint } from './endpoints';
 import {
   createFaultTable,
@@ -93,7 +106,10 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
 
-type BodyResult = { readonly kind: 'ok'; readonly body: Buffer } | { readonly kind: 'too_large' } | { readonly kind: 'aborted' };
+type BodyResult =
+  | { readonly kind: 'ok'; readonly body: Buffer }
+  | { readonly kind: 'too_large' }
+  | { readonly kind: 'aborted' };
 
 /** Reads a request body up to `limit` bytes; past it the rest is discarded, up to a point. */
 function _readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
@@ -140,7 +156,10 @@ function _discard(req: IncomingMessage, limit: number): void {
   req.resume();
 }
 
-const _refusal = (status: number, error: string): { status: number; body: JsonMap } => ({ status, body: { ok: false, error } });
+const _refusal = (status: number, error: string): { status: number; body: JsonMap } => ({
+  status,
+  body: { ok: false, error },
+});
 
 export function createServer(options: ServiceOptions = {}): Service {
   const host = options.host ?? '127.0.0.1';
@@ -155,7 +174,8 @@ export function createServer(options: ServiceOptions = {}): Service {
   const isControlEnabled = options.isControlEnabled ?? true;
   const isControlAllowed = options.isControlAllowed ?? isLoopbackAddress;
   const log = options.log ?? ((): void => undefined);
-  const staticRoot = options.staticDir === undefined ? undefined : realpathSync(path.resolve(options.staticDir));
+  // Resolved per request: the directory may be (re)written by an export while the server runs.
+  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
   const accounts = buildAccounts({ ...defaultCredentials, ...options.credentials });
   const tokens = createTokenStore();
   const faults = createFaultTable();
@@ -166,10 +186,24 @@ export function createServer(options: ServiceOptions = {}): Service {
 
   const moment = (): Moment => ({ now: clock(), zone });
 
+  // Generating 10,000 leads takes a while; a test that reloads the list should not pay it twice.
+  let crowdCache: { dataset: Dataset; count: number; leads: readonly Lead[] } | undefined;
+  const crowd = (data: Dataset, count: number): readonly Lead[] => {
+    if (crowdCache?.dataset !== data || crowdCache.count !== count) {
+      crowdCache = { dataset: data, count, leads: largeHotLeads(data, count) };
+    }
+    return crowdCache.leads;
+  };
+
   /** The data "as of" now; made afresh on a new local day so that today stays today. */
   const currentData = (now: number): Dataset => {
     if (dataset === undefined || localDate(dataset.anchor, zone) !== localDate(now, zone)) {
-      dataset = generateDataset({ seed, now, instituteName: demoInstitute.name, ...(zone === undefined ? {} : { zone }) });
+      dataset = generateDataset({
+        seed,
+        now,
+        instituteName: demoInstitute.name,
+        ...(zone === undefined ? {} : { zone }),
+      });
     }
     return dataset;
   };
@@ -224,7 +258,12 @@ export function createServer(options: ServiceOptions = {}): Service {
     };
   };
 
-  const send = (req: IncomingMessage, res: ServerResponse, reply: Reply, extra: Record<string, string> = {}): void => {
+  const send = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    reply: Reply,
+    extra: Record<string, string> = {},
+  ): void => {
     if (reply.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -256,7 +295,12 @@ export function createServer(options: ServiceOptions = {}): Service {
       return _refusal(400, 'invalid_request');
     }
     const { email, password } = input as Readonly<Record<string, unknown>>;
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+    if (
+      typeof email !== 'string' ||
+      typeof password !== 'string' ||
+      email.trim() === '' ||
+      password === ''
+    ) {
       return _refusal(400, 'missing_credentials');
     }
     const result = checkLogin(accounts, email, password);
@@ -267,12 +311,21 @@ export function createServer(options: ServiceOptions = {}): Service {
       case 'institute_suspended':
         return _refusal(403, 'institute_suspended');
       case 'ok':
-        return { status: 200, body: { ok: true, token: tokens.issue(result.account), user: userJson(result.account) } };
+        return {
+          status: 200,
+          body: { ok: true, token: tokens.issue(result.account), user: userJson(result.account) },
+        };
     }
   };
 
   /** The answer the service gives, before any transforming fault. */
-  const answer = (endpoint: Endpoint, req: IncomingMessage, url: URL, body: Buffer, fault: FaultSpec | undefined): { status: number; body: JsonMap } => {
+  const answer = (
+    endpoint: Endpoint,
+    req: IncomingMessage,
+    url: URL,
+    body: Buffer,
+    fault: FaultSpec | undefined,
+  ): { status: number; body: JsonMap } => {
     if (endpoint === 'login.php') {
       return login(body);
     }
@@ -295,13 +348,22 @@ export function createServer(options: ServiceOptions = {}): Service {
         return {
           status: 200,
           body: isEmpty
-            ? { ok: true, date: localDate(now.now, zone), next_appointment: null, stats: { appointments_today: 0, hot_leads: 0, awaiting_reply: 0, calls_today: 0 } }
+            ? {
+                ok: true,
+                date: localDate(now.now, zone),
+                next_appointment: null,
+                stats: { appointments_today: 0, hot_leads: 0, awaiting_reply: 0, calls_today: 0 },
+              }
             : todayBody(data, now),
         };
       case 'hot_leads.php':
         return {
           status: 200,
-          body: isEmpty ? { ok: true, leads: [] } : largeCount === undefined ? hotLeadsBody(data, now) : hotLeadsBody(data, now, largeHotLeads(data, largeCount)),
+          body: isEmpty
+            ? { ok: true, leads: [] }
+            : largeCount === undefined
+              ? hotLeadsBody(data, now)
+              : hotLeadsBody(data, now, crowd(data, largeCount)),
         };
       case 'lead.php': {
         const id = url.searchParams.get('id') ?? '';
@@ -310,17 +372,37 @@ export function createServer(options: ServiceOptions = {}): Service {
           return _refusal(404, 'not_found');
         }
         if (isEmpty) {
-          return { status: 200, body: { ok: true, lead: { id: lead.id }, timeline: [], appointment: null } };
+          return {
+            status: 200,
+            body: { ok: true, lead: { id: lead.id }, timeline: [], appointment: null },
+          };
         }
-        return { status: 200, body: leadBody(data, lead, now, largeCount === undefined ? {} : { timelineLength: largeCount }) };
+        return {
+          status: 200,
+          body: leadBody(
+            data,
+            lead,
+            now,
+            largeCount === undefined ? {} : { timelineLength: largeCount },
+          ),
+        };
       }
       case 'appointments.php':
-        return { status: 200, body: isEmpty ? { ok: true, today: [], upcoming: [] } : appointmentsBody(data, now) };
+        return {
+          status: 200,
+          body: isEmpty ? { ok: true, today: [], upcoming: [] } : appointmentsBody(data, now),
+        };
       case 'analytics.php':
         return {
           status: 200,
           body: isEmpty
-            ? { ok: true, objections: [], needs: [], goals: [], totals: { objections: 0, needs: 0, goals: 0 } }
+            ? {
+                ok: true,
+                objections: [],
+                needs: [],
+                goals: [],
+                totals: { objections: 0, needs: 0, goals: 0 },
+              }
             : analyticsBody(data),
         };
     }
@@ -340,7 +422,9 @@ export function createServer(options: ServiceOptions = {}): Service {
     const started = clock();
     res.on('finish', () => {
       record.status = res.statusCode;
-      log(`${req.method ?? ''} ${url.pathname} ${res.statusCode} ${clock() - started}ms${record.fault === null ? '' : ` [${record.fault}]`}`);
+      log(
+        `${req.method ?? ''} ${url.pathname} ${res.statusCode} ${clock() - started}ms${record.fault === null ? '' : ` [${record.fault}]`}`,
+      );
     });
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders(req));
@@ -353,7 +437,9 @@ export function createServer(options: ServiceOptions = {}): Service {
     }
     const method = methodOf(endpoint);
     if (req.method !== method) {
-      send(req, res, jsonReply(405, { ok: false, error: 'method_not_allowed' }), { Allow: `${method}, OPTIONS` });
+      send(req, res, jsonReply(405, { ok: false, error: 'method_not_allowed' }), {
+        Allow: `${method}, OPTIONS`,
+      });
       return;
     }
     const read = await _readBody(req, bodyLimit);
@@ -361,7 +447,9 @@ export function createServer(options: ServiceOptions = {}): Service {
       return;
     }
     if (read.kind === 'too_large') {
-      send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), { Connection: 'close' });
+      send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), {
+        Connection: 'close',
+      });
       return;
     }
     const fault = faults.take(endpoint);
@@ -381,7 +469,13 @@ export function createServer(options: ServiceOptions = {}): Service {
       }
     }
     const normal = answer(endpoint, req, url, read.body, fault);
-    send(req, res, fault === undefined ? jsonReply(normal.status, normal.body) : transformReply(fault, endpoint, normal.status, normal.body));
+    send(
+      req,
+      res,
+      fault === undefined
+        ? jsonReply(normal.status, normal.body)
+        : transformReply(fault, endpoint, normal.status, normal.body),
+    );
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -408,27 +502,44 @@ export function createServer(options: ServiceOptions = {}): Service {
         return;
       }
       if (read.kind === 'too_large') {
-        send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), { Connection: 'close' });
+        send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), {
+          Connection: 'close',
+        });
         return;
       }
       const result = handleControl(control, req.method ?? '', url, read.body);
-      send(req, res, jsonReply(result.status, result.body), result.allow === undefined ? {} : { Allow: result.allow });
+      send(
+        req,
+        res,
+        jsonReply(result.status, result.body),
+        result.allow === undefined ? {} : { Allow: result.allow },
+      );
       return;
     }
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/') || staticRoot === undefined) {
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/') || staticDir === undefined) {
       await handleApi(req, res, url);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(req, res, jsonReply(405, { ok: false, error: 'method_not_allowed' }), { Allow: 'GET, HEAD' });
+      send(req, res, jsonReply(405, { ok: false, error: 'method_not_allowed' }), {
+        Allow: 'GET, HEAD',
+      });
       return;
     }
-    await serveStatic(staticRoot, req, res, url.pathname);
+    const root = await realpath(staticDir).catch(() => undefined);
+    if (root === undefined) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The web export is not there (yet).\n');
+      return;
+    }
+    await serveStatic(root, req, res, url.pathname);
   };
 
   const server = createHttpServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      log(`internal error on ${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `internal error on ${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!res.headersSent) {
         send(req, res, jsonReply(500, { ok: false, error: 'server_error' }));
       } else {
@@ -443,8 +554,14 @@ export function createServer(options: ServiceOptions = {}): Service {
       socket.destroy();
       return;
     }
-    const body = JSON.stringify({ ok: false, error: error.code === 'HPE_HEADER_OVERFLOW' ? 'headers_too_large' : 'invalid_request' });
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    const body = JSON.stringify({
+      ok: false,
+      error: error.code === 'HPE_HEADER_OVERFLOW' ? 'headers_too_large' : 'invalid_request',
+    });
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : '400 Bad Request';
     socket.end(
       `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
@@ -490,4 +607,3 @@ export function createServer(options: ServiceOptions = {}): Service {
     },
   };
 }
-

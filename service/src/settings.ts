@@ -33,7 +33,12 @@ function _text(env: Env, name: string): string | undefined {
 export function readSettings(env: Env, defaults: { readonly port: number }): Settings {
   const portText = _text(env, 'PORT');
   const port = portText === undefined ? defaults.port : Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535 || (portText !== undefined && !/^\d+$/.test(portText))) {
+  if (
+    !Number.isInteger(port) ||
+    port < 0 ||
+    port > 65535 ||
+    (portText !== undefined && !/^\d+$/.test(portText))
+  ) {
     throw new Error('PORT must be a whole number from 0 to 65535.');
   }
   const control = _text(env, 'ORVANTA_CONTROL')?.toLowerCase();
@@ -43,7 +48,8 @@ export function readSettings(env: Env, defaults: { readonly port: number }): Set
   const cors = env.ORVANTA_CORS_ORIGINS;
   // Passwords are taken exactly: spaces may be part of one.
   const demoPassword = env.ORVANTA_DEMO_PASSWORD === '' ? undefined : env.ORVANTA_DEMO_PASSWORD;
-  const suspendedPassword = env.ORVANTA_SUSPENDED_PASSWORD === '' ? undefined : env.ORVANTA_SUSPENDED_PASSWORD;
+  const suspendedPassword =
+    env.ORVANTA_SUSPENDED_PASSWORD === '' ? undefined : env.ORVANTA_SUSPENDED_PASSWORD;
   return {
     host: _text(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -68,8 +74,12 @@ export function readSettings(env: Env, defaults: { readonly port: number }): Set
 }
 
 /** The lines printed at start: where to go and how to sign in. */
-export function banner(settings: Settings, urls: { readonly app?: string; readonly api: string }): string[] {
-  const password = (isSet: boolean, value: string, variable: string): string => (isSet ? `(set by ${variable})` : value);
+export function banner(
+  settings: Settings,
+  urls: { readonly app?: string; readonly api: string },
+): string[] {
+  const password = (isSet: boolean, value: string, variable: string): string =>
+    isSet ? `(set by ${variable})` : value;
   const c = settings.credentials;
   const lines: string[] = [];
   if (urls.app !== undefined) {
@@ -77,7 +87,9 @@ export function banner(settings: Settings, urls: { readonly app?: string; readon
   }
   lines.push(`Stand-in API:     ${urls.api}`);
   lines.push('');
-  lines.push(`Demo sign-in:     ${c.demoEmail} / ${password(settings.isDemoPasswordSet, c.demoPassword, 'ORVANTA_DEMO_PASSWORD')}`);
+  lines.push(
+    `Demo sign-in:     ${c.demoEmail} / ${password(settings.isDemoPasswordSet, c.demoPassword, 'ORVANTA_DEMO_PASSWORD')}`,
+  );
   lines.push(`Also:             ${adminEmail} (same password)`);
   lines.push(
     `Suspended:        ${c.suspendedEmail} / ${password(settings.isSuspendedPasswordSet, c.suspendedPassword, 'ORVANTA_SUSPENDED_PASSWORD')}`,

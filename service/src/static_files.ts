@@ -34,7 +34,10 @@ export function contentTypeOf(file: string): string {
   return _types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type Resolution = { readonly kind: 'file'; readonly file: string } | { readonly kind: 'fallback' } | { readonly kind: 'not_found' };
+export type Resolution =
+  | { readonly kind: 'file'; readonly file: string }
+  | { readonly kind: 'fallback' }
+  | { readonly kind: 'not_found' };
 
 /**
  * Maps a URL path to a file inside `root` (an absolute, real path). Rejects anything that would
@@ -88,12 +91,20 @@ async function _realFile(root: string, file: string): Promise<string | undefined
 }
 
 function _notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(404, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end('Not found\n');
 }
 
 /** Answers a GET or HEAD for a file of the export. `root` must be an absolute, real path. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+): Promise<void> {
   const resolution = await resolveStatic(root, urlPath);
   let file: string;
   if (resolution.kind === 'file') {

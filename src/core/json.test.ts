@@ -194,7 +194,13 @@ describe('isJsonObject', () => {
     ['a real', new JsonReal(1.5), false],
     ['a Date', new Date(0), false],
     ['a Map', new Map(), false],
-    ['a class instance', new (class Point {})(), false],
+    [
+      'a class instance',
+      new (class Point {
+        constructor(readonly x = 1) {}
+      })(),
+      false,
+    ],
     ['a text', '{}', false],
     ['an integer', 1, false],
   ])('%s: %s', (_name, value, expected) => {

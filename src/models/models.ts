@@ -77,7 +77,10 @@ function _realText(value: number): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** Compact JSON. Values JSON cannot hold are written as `JSON.stringify` writes them. */
+/**
+ * Compact JSON. As in `JSON.stringify`, a non-finite real is written as null and an undefined
+ * member is left out; a value outside the model is written as the JSON text of its text form.
+ */
 function _jsonText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number') {
@@ -98,7 +101,9 @@ function _jsonText(value: unknown): string {
     }
     return `{${members.join(',')}}`;
   }
-  return typeof value === 'string' ? JSON.stringify(value) : JSON.stringify(_textOf(value));
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return _textOf(value);
+  return JSON.stringify(_textOf(value));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -132,13 +137,17 @@ function _safeOrZero(value: number): number {
 // ---------------------------------------------------------------------------------------------
 // _parseDate
 
-// Date, then optional time, then a zone that is allowed only after a time. Each field is
-// matched as digits only: its range is left to the calendar arithmetic of DateTime.
-const _datePattern = new RegExp(
-  '^([+-]?\\d{4,6})-?(\\d\\d)-?(\\d\\d)' +
-    '(?:[ T](\\d\\d)(?::?(\\d\\d)(?::?(\\d\\d)(?:[.,](\\d+))?)?)?' +
-    '( ?[zZ]| ?([-+])(\\d\\d)(?::?(\\d\\d))?)?)?$',
-);
+/** The parsed fields of a date-time text; `offset` in minutes east of UTC, none when local. */
+type _DateFields = {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly microsecond: number;
+  readonly offset: number | undefined;
+};
 
 /**
  * A date-time from its ISO 8601 text. Without a zone it is local; with "Z" or an offset it is
@@ -149,90 +158,167 @@ function _parseDate(value: unknown): DateTime | undefined {
   if (value === undefined || value === null) return undefined;
   const text = _textOf(value).trim();
   if (text === '') return undefined;
-  const common = _parseCommonDate(text);
-  if (common !== null) return common;
-  const match = _datePattern.exec(text.replace(' ', 'T'));
-  if (match === null) return undefined;
-  const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetH, offsetM] = match;
-  // The first six digits are the microseconds, padded on the right and never rounded.
-  const micros = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
-  const millisecond = Math.floor(micros / 1000);
-  const microsecond = micros % 1000;
+  const fields = _scanDate(text) ?? _matchDate(text.replace(' ', 'T'));
+  if (fields === undefined) return undefined;
+  const { year, month, day, hour, minute, second, microsecond, offset } = fields;
+  const millisecond = Math.floor(microsecond / 1000);
   try {
-    if (zone === undefined) {
-      return DateTime.local(
-        Number(year),
-        Number(month),
-        Number(day),
-        _number(hour),
-        _number(minute),
-        _number(second),
-        millisecond,
-        microsecond,
-      );
-    }
-    const direction = sign === '-' ? -1 : 1;
-    return DateTime.utc(
-      Number(year),
-      Number(month),
-      Number(day),
-      _number(hour) - direction * _number(offsetH),
-      _number(minute) - direction * _number(offsetM),
-      _number(second),
-      millisecond,
-      microsecond,
-    );
+    return offset === undefined
+      ? DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond % 1000)
+      : DateTime.utc(
+          year,
+          month,
+          day,
+          hour,
+          minute - offset,
+          second,
+          millisecond,
+          microsecond % 1000,
+        );
   } catch (error) {
     if (error instanceof RangeError) return undefined;
     throw error;
   }
 }
 
-/**
- * The shapes the service sends in practice ("2024-05-01", "2024-05-01 14:30" and
- * "2024-05-01 14:30:00", with "T" in place of the space and an optional trailing "Z"), read
- * without the pattern, which is several times slower and dominates the decoding of a long list.
- * `null` hands every other text to the pattern; the pattern reads these shapes the same way.
- */
-function _parseCommonDate(text: string): DateTime | null {
-  const last = text.charCodeAt(text.length - 1);
-  const isUtc = last === 0x5a || last === 0x7a; // Z or z
-  const end = isUtc ? text.length - 1 : text.length;
-  const hasTime = end === 16 || end === 19;
-  if (!(hasTime || (end === 10 && !isUtc))) return null;
-  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d) return null;
-  const year = _twoDigits(text, 0) * 100 + _twoDigits(text, 2);
-  const month = _twoDigits(text, 5);
-  const day = _twoDigits(text, 8);
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  if (hasTime) {
-    const separator = text.charCodeAt(10);
-    if ((separator !== 0x20 && separator !== 0x54) || text.charCodeAt(13) !== 0x3a) return null;
-    hour = _twoDigits(text, 11);
-    minute = _twoDigits(text, 14);
-    if (end === 19) {
-      if (text.charCodeAt(16) !== 0x3a) return null;
-      second = _twoDigits(text, 17);
-    }
-  }
-  // A non-digit made some field negative; four-digit years and two-digit fields always fit.
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
-  return isUtc
-    ? DateTime.utc(year, month, day, hour, minute, second)
-    : DateTime.local(year, month, day, hour, minute, second);
-}
+// Date, then optional time, then a zone that is allowed only after a time. Each field is
+// matched as digits only: its range is left to the calendar arithmetic of DateTime.
+const _datePattern = new RegExp(
+  '^([+-]?\\d{4,6})-?(\\d\\d)-?(\\d\\d)' +
+    '(?:[ T](\\d\\d)(?::?(\\d\\d)(?::?(\\d\\d)(?:[.,](\\d+))?)?)?' +
+    '( ?[zZ]| ?([-+])(\\d\\d)(?::?(\\d\\d))?)?)?$',
+);
 
-/** Two ASCII digits at `i` as a number, else a large negative one. */
-function _twoDigits(text: string, i: number): number {
-  const tens = text.charCodeAt(i) - 0x30;
-  const ones = text.charCodeAt(i + 1) - 0x30;
-  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -10000;
+/** The whole grammar, on the text with its first space made a "T"; undefined when absent. */
+function _matchDate(text: string): _DateFields | undefined {
+  const match = _datePattern.exec(text);
+  if (match === null) return undefined;
+  const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetH, offsetM] = match;
+  const direction = sign === '-' ? -1 : 1;
+  return {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: _number(hour),
+    minute: _number(minute),
+    second: _number(second),
+    microsecond: fraction === undefined ? 0 : _microseconds(fraction),
+    offset: zone === undefined ? undefined : direction * (_number(offsetH) * 60 + _number(offsetM)),
+  };
 }
 
 function _number(digits: string | undefined): number {
   return digits === undefined ? 0 : Number(digits);
+}
+
+/** The first six digits of a fraction, padded on the right and never rounded. */
+function _microseconds(fraction: string): number {
+  return Number(fraction.slice(0, 6).padEnd(6, '0'));
+}
+
+/**
+ * The same grammar read by hand, for texts whose year is four digits and a "-": the shape the
+ * service sends. The pattern is several times slower and would dominate the decoding of a long
+ * list. With the year so fixed, the grammar leaves no choice to backtrack over, so whatever
+ * this reads to the end, the pattern reads to the same fields. Anything else, a space before
+ * the zone included (whether it may stay a space depends on the first-space rule), gives
+ * `null`: the pattern decides.
+ */
+function _scanDate(text: string): _DateFields | null {
+  const length = text.length;
+  if (length < 10 || text.charCodeAt(4) !== _dash) return null;
+  const century = _twoDigits(text, 0);
+  const yearOfCentury = _twoDigits(text, 2);
+  const month = _twoDigits(text, 5);
+  let i = text.charCodeAt(7) === _dash ? 8 : 7;
+  const day = _twoDigits(text, i);
+  if (century < 0 || yearOfCentury < 0 || month < 0 || day < 0) return null;
+  i += 2;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let microsecond = 0;
+  let offset: number | undefined;
+  if (i < length) {
+    const separator = text.charCodeAt(i);
+    if (separator !== _space && separator !== _upperT) return null;
+    hour = _twoDigits(text, i + 1);
+    if (hour < 0) return null;
+    i += 3;
+    if (_isDigitOrColon(text, i)) {
+      if (text.charCodeAt(i) === _colon) i++;
+      minute = _twoDigits(text, i);
+      if (minute < 0) return null;
+      i += 2;
+      if (_isDigitOrColon(text, i)) {
+        if (text.charCodeAt(i) === _colon) i++;
+        second = _twoDigits(text, i);
+        if (second < 0) return null;
+        i += 2;
+        const mark = text.charCodeAt(i);
+        if (mark === _dot || mark === _comma) {
+          const start = ++i;
+          while (_isDigit(text.charCodeAt(i))) i++;
+          if (i === start) return null;
+          microsecond = _microseconds(text.slice(start, i));
+        }
+      }
+    }
+    const zone = text.charCodeAt(i);
+    if (zone === _upperZ || zone === _lowerZ) {
+      offset = 0;
+      i++;
+    } else if (zone === _plus || zone === _dash) {
+      const hours = _twoDigits(text, i + 1);
+      if (hours < 0) return null;
+      i += 3;
+      let minutes = 0;
+      if (_isDigitOrColon(text, i)) {
+        if (text.charCodeAt(i) === _colon) i++;
+        minutes = _twoDigits(text, i);
+        if (minutes < 0) return null;
+        i += 2;
+      }
+      offset = (zone === _dash ? -1 : 1) * (hours * 60 + minutes);
+    }
+  }
+  if (i !== length) return null;
+  return {
+    year: century * 100 + yearOfCentury,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    microsecond,
+    offset,
+  };
+}
+
+const _dash = 0x2d;
+const _plus = 0x2b;
+const _colon = 0x3a;
+const _dot = 0x2e;
+const _comma = 0x2c;
+const _space = 0x20;
+const _upperT = 0x54;
+const _upperZ = 0x5a;
+const _lowerZ = 0x7a;
+
+function _isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function _isDigitOrColon(text: string, i: number): boolean {
+  const code = text.charCodeAt(i);
+  return code === _colon || _isDigit(code);
+}
+
+/** Two ASCII digits at `i` as a number, else -1. */
+function _twoDigits(text: string, i: number): number {
+  const tens = text.charCodeAt(i);
+  const ones = text.charCodeAt(i + 1);
+  return _isDigit(tens) && _isDigit(ones) ? (tens - 0x30) * 10 + (ones - 0x30) : -1;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -73,7 +73,7 @@ describe('text rule', () => {
     ['undefined', undefined, ''],
     ['a list with a fraction and NaN', [1.5, NaN, 2], '[1.5,null,2]'],
     ['an object with an undefined member', { a: undefined, b: 1 }, '{"b":1}'],
-  ])('plain JS %s gives %j', (_name, value, expected) => {
+  ])('plain JS %s', (_name, value, expected) => {
     expect(Appointment.fromJson({ lead_id: value }).leadId).toBe(expected);
   });
 });
@@ -153,7 +153,7 @@ describe('_parseInt through purchaseProbability', () => {
     ['a bigint', 12n, 12],
     ['a bigint past 2^64', 2n ** 64n, 0],
     ['undefined', undefined, 0],
-  ])('plain JS %s gives %d', (_name, value, expected) => {
+  ])('plain JS %s', (_name, value, expected) => {
     expect(HotLead.fromJson({ purchase_probability: value }).purchaseProbability).toBe(expected);
   });
 });
@@ -161,7 +161,8 @@ describe('_parseInt through purchaseProbability', () => {
 describe('_parseDate through lastRepliedAt', () => {
   const dateOf = (valueText: string) =>
     show(HotLead.fromJson(body(`{"last_replied_at": ${valueText}}`)).lastRepliedAt);
-  const textDate = (text: string) => show(HotLead.fromJson({ last_replied_at: text }).lastRepliedAt);
+  const textDate = (text: string) =>
+    show(HotLead.fromJson({ last_replied_at: text }).lastRepliedAt);
 
   test.each([
     // The documented table.
@@ -262,25 +263,48 @@ describe('_parseDate through lastRepliedAt', () => {
     fc.integer({ min: 0, max }).map((n) => String(n).padStart(width, '0'));
 
   test('the usual shapes read as the same fields as their compact forms', () => {
-    // The usual shapes take a quicker road than the full grammar; both must agree.
+    // Texts with a four-digit year and a "-" take a quicker road than the full grammar, which
+    // reads the compact forms; both must agree.
+    const zone = fc.oneof(
+      fc.constantFrom('', 'Z', 'z'),
+      fc
+        .tuple(
+          fc.constantFrom('+', '-'),
+          digits(99, 2),
+          fc.constantFrom('', ':', 'none'),
+          digits(99, 2),
+        )
+        .map(([sign, h, colon, m]) =>
+          colon === 'none' ? `${sign}${h}` : `${sign}${h}${colon}${m}`,
+        ),
+    );
+    const fraction = fc.oneof(
+      fc.constant(''),
+      fc
+        .tuple(fc.constantFrom('.', ','), fc.stringMatching(/^\d{1,9}$/))
+        .map(([mark, ds]) => mark + ds),
+    );
     fc.assert(
       fc.property(
         digits(9999, 4),
         fc.tuple(digits(99, 2), digits(99, 2), digits(99, 2), digits(99, 2), digits(99, 2)),
         fc.constantFrom(' ', 'T'),
-        fc.constantFrom('', 'Z', 'z'),
-        (y, [mo, d, h, mi, s], separator, zone) => {
-          const compactZone = zone === '' ? '' : '+00:00';
-          expect(textDate(`${y}-${mo}-${d}${separator}${h}:${mi}:${s}${zone}`)).toBe(
-            textDate(`${y}${mo}${d}T${h}${mi}${s}.0${compactZone}`),
+        fraction,
+        zone,
+        (y, [mo, d, h, mi, s], separator, f, z) => {
+          expect(textDate(`${y}-${mo}-${d}${separator}${h}:${mi}:${s}${f}${z}`)).toBe(
+            textDate(`${y}${mo}${d}T${h}${mi}${s}${f}${z}`),
           );
-          expect(textDate(`${y}-${mo}-${d}${separator}${h}:${mi}${zone}`)).toBe(
-            textDate(`${y}${mo}${d}T${h}${mi}${compactZone}`),
+          expect(textDate(`${y}-${mo}${d}${separator}${h}${mi}${z}`)).toBe(
+            textDate(`${y}${mo}${d}T${h}${mi}${z}`),
+          );
+          expect(textDate(`${y}-${mo}-${d}${separator}${h}${z}`)).toBe(
+            textDate(`${y}${mo}${d}T${h}${z}`),
           );
           expect(textDate(`${y}-${mo}-${d}`)).toBe(textDate(`${y}${mo}${d}`));
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 });

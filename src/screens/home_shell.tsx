@@ -1,6 +1,215 @@
-import { View } from 'react-native';
+/**
+ * The signed-in frame: the current tab's name and the user's institute on top, the four tab
+ * pages in the middle, the tab bar below. The pages are built together and kept alive while
+ * hidden, so their data loads once and each keeps its scroll position across tab switches.
+ */
+import { type ComponentType, memo, useCallback, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Text } from 'react-native-paper';
+import { Screen, ScreenContainer } from 'react-native-screens';
 
-// Placeholder until the page lands.
-export function HomeShell() {
-  return <View />;
+import { authProvider } from '../core/auth';
+import { type AsyncDef, useScope, useWatch } from '../core/container';
+import {
+  analyticsProvider,
+  appointmentsProvider,
+  hotLeadsProvider,
+  todayProvider,
+} from '../core/providers';
+import type { IconName } from '../generated/icon_paths';
+import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
+import { AnalyticsScreen } from './analytics_screen';
+import { AppointmentsScreen } from './appointments_screen';
+import { HotLeadsScreen } from './hot_leads_screen';
+import { useRootNavigation } from './navigation';
+import { TodayScreen } from './today_screen';
+
+type Tab = {
+  /** The route shape Paper's bar reads: key, label and the two icons. */
+  readonly key: string;
+  readonly title: string;
+  readonly unfocusedIcon: IconName;
+  readonly focusedIcon: IconName;
+  /** The bar's button for the tab. */
+  readonly testID: string;
+  readonly page: ComponentType;
+  /** The page's container, for browser tests. */
+  readonly pageTestID: string;
+  /** What the web's refresh button reloads while this tab shows. */
+  readonly entry: AsyncDef<unknown>;
+};
+
+// Mutable only because Paper's bar types its routes so; nothing changes it.
+const _tabs: Tab[] = [
+  {
+    key: 'today',
+    title: 'Today',
+    unfocusedIcon: 'today_outlined',
+    focusedIcon: 'today',
+    testID: 'nav-today',
+    pageTestID: 'tab-today',
+    page: TodayScreen,
+    entry: todayProvider,
+  },
+  {
+    key: 'appointments',
+    title: 'Appointments',
+    unfocusedIcon: 'event_outlined',
+    focusedIcon: 'event',
+    testID: 'nav-appointments',
+    pageTestID: 'tab-appointments',
+    page: AppointmentsScreen,
+    entry: appointmentsProvider,
+  },
+  {
+    key: 'hot-leads',
+    title: 'Hot leads',
+    unfocusedIcon: 'local_fire_department_outlined',
+    focusedIcon: 'local_fire_department',
+    testID: 'nav-hot-leads',
+    pageTestID: 'tab-hot-leads',
+    page: HotLeadsScreen,
+    entry: hotLeadsProvider,
+  },
+  {
+    key: 'insights',
+    title: 'Insights',
+    unfocusedIcon: 'insights_outlined',
+    focusedIcon: 'insights',
+    testID: 'nav-insights',
+    pageTestID: 'tab-insights',
+    page: AnalyticsScreen,
+    entry: analyticsProvider,
+  },
+];
+
+/** `index` only ever comes from the table's own positions. */
+function _tabAt(index: number): Tab {
+  const tab = _tabs[index];
+  if (tab === undefined) throw new RangeError(`no tab at ${index}`);
+  return tab;
 }
+
+export function HomeShell() {
+  const [index, setIndex] = useState(0);
+  const user = useWatch(authProvider, (s) => s.user);
+  const scope = useScope();
+  const navigation = useRootNavigation();
+  const theme = useAppTheme();
+  const tab = _tabAt(index);
+
+  const onTabPress = useCallback(({ route }: { route: Tab }) => {
+    setIndex(_tabs.indexOf(route));
+  }, []);
+  const onOpenSettings = useCallback(() => {
+    navigation.push('Settings');
+  }, [navigation]);
+  const onRefresh = useCallback(() => {
+    scope.invalidate(tab.entry);
+  }, [scope, tab]);
+
+  const instituteName = user?.instituteName ?? '';
+  const title = (
+    <View>
+      <Text
+        variant="titleLarge"
+        numberOfLines={1}
+        accessibilityRole="header"
+        style={styles.title}
+        testID="shell-title"
+      >
+        {tab.title}
+      </Text>
+      {instituteName !== '' ? (
+        <Text
+          variant="bodySmall"
+          numberOfLines={1}
+          style={{ color: theme.colors.onSurfaceVariant }}
+          testID="shell-institute"
+        >
+          {instituteName}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.shell} testID="home-shell">
+      <Appbar.Header {...topBarProps}>
+        <Appbar.Content title={title} />
+        {/* Pull-to-refresh does nothing in a browser, so the web gets a button instead. */}
+        {Platform.OS === 'web' ? (
+          <Appbar.Action
+            icon="refresh"
+            color={topBarForeground}
+            onPress={onRefresh}
+            accessibilityLabel="Refresh"
+          />
+        ) : null}
+        <Appbar.Action
+          icon="settings_outlined"
+          color={topBarForeground}
+          onPress={onOpenSettings}
+          accessibilityLabel="Settings"
+        />
+      </Appbar.Header>
+      <ScreenContainer style={styles.pages} hasTwoStates>
+        {_tabs.filter((_t, i) => i === index).map((t) => (
+          <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected />
+        ))}
+      </ScreenContainer>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: _tabs }}
+        onTabPress={onTabPress}
+        activeIndicatorStyle={styles.indicator}
+        style={styles.bar}
+        // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
+        // follow the app's own text-scale limit like every other text.
+        labelMaxFontSizeMultiplier={0}
+      />
+    </View>
+  );
+}
+
+/**
+ * One tab's page, built once and kept. A hidden page is detached natively (and `display: none`
+ * on the web), so it keeps its state and scroll position, and is hidden from screen readers.
+ * Memoised so that switching tabs re-renders only the two pages whose visibility changes.
+ */
+const TabPage = memo(function TabPage({
+  page: Page,
+  testID,
+  isSelected,
+}: {
+  page: ComponentType;
+  testID: string;
+  isSelected: boolean;
+}) {
+  return (
+    <Screen
+      // react-native-screens turns itself off on the web unless told.
+      enabled
+      activityState={isSelected ? 2 : 0}
+      style={[StyleSheet.absoluteFill, !isSelected && styles.hiddenPage]}
+      accessibilityElementsHidden={!isSelected}
+      importantForAccessibility={isSelected ? 'auto' : 'no-hide-descendants'}
+      pointerEvents={isSelected ? 'auto' : 'none'}
+      testID={testID}
+    >
+      <Page />
+    </Screen>
+  );
+});
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: Palette.canvas },
+  title: { color: Palette.ink, fontWeight: '700' },
+  pages: { flex: 1, overflow: 'hidden' },
+  hiddenPage: { zIndex: -1 },
+  bar: {
+    backgroundColor: Palette.canvas,
+    borderTopWidth: 1,
+    borderTopColor: Palette.hairline,
+  },
+  indicator: { backgroundColor: tint(Palette.teal, 0.15) },
+});

@@ -1,6 +1,298 @@
-import { View } from 'react-native';
+/**
+ * One lead's page: who the lead is, what the AI found out, the appointment, and the whole
+ * conversation. Everything stands in one virtualised list, the blocks above the conversation
+ * being its header, so a long conversation opens as fast as a short one.
+ */
+import { memo, type ReactElement, useCallback, useEffect, useMemo } from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
-// Placeholder until the page lands.
-export function LeadDetailScreen(_props: { leadId: string; leadName: string }) {
-  return <View />;
+import { useScope, useWatch } from '../core/container';
+import { Fmt } from '../core/formatters';
+import { leadProvider } from '../core/providers';
+import type { Appointment, LeadDetail, TimelineEntry } from '../models/models';
+import { ContactActions } from '../services/contact_actions';
+import { Palette, tint, useScaled } from '../theme';
+import { Icon } from '../widgets/icon';
+import {
+  AppCard,
+  AsyncView,
+  ContactRow,
+  ProbabilityBadge,
+  useRefreshControl,
+} from '../widgets/widgets';
+import { useRootNavigation } from './navigation';
+
+export type LeadDetailScreenProps = {
+  /** The key of the lead's entry. */
+  readonly leadId: string;
+  /** The page title; the stack shows it from the route, and the loaded record never changes it. */
+  readonly leadName: string;
+};
+
+export function LeadDetailScreen({ leadId }: LeadDetailScreenProps) {
+  const scope = useScope();
+  const entry = leadProvider(leadId);
+  const lead = useWatch(entry);
+  const onRefresh = useCallback(() => {
+    scope.invalidate(entry);
+  }, [scope, entry]);
+  useWebRefreshAction(onRefresh);
+  const data = useCallback(
+    (detail: LeadDetail) => <Conversation detail={detail} onRefresh={onRefresh} />,
+    [onRefresh],
+  );
+  return (
+    <View style={styles.page} testID="lead-detail-screen">
+      <AsyncView value={lead} data={data} onRefresh={onRefresh} />
+    </View>
+  );
 }
+
+/** A browser has no pull-to-refresh, so there the header carries the same action. */
+function useWebRefreshAction(onRefresh: () => void) {
+  const navigation = useRootNavigation();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    navigation.setOptions({
+      headerRight: () => (
+        <IconButton
+          icon="refresh"
+          iconColor={Palette.ink}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          onPress={onRefresh}
+        />
+      ),
+    });
+  }, [navigation, onRefresh]);
+}
+
+function Conversation({ detail, onRefresh }: { detail: LeadDetail; onRefresh: () => void }) {
+  const refreshControl = useRefreshControl(onRefresh);
+  const type = useTypeStyles();
+  const header = useMemo(() => _listHeader(detail, type), [detail, type]);
+  const empty = useMemo(() => <Text style={type.noMessages}>No messages yet.</Text>, [type]);
+  // Changes only with the text scale, so rows stay memoised across refreshes.
+  const renderItem = useCallback<ListRenderItem<TimelineEntry>>(
+    ({ item, index }) => <BubbleRow entry={item} index={index} type={type} />,
+    [type],
+  );
+  return (
+    <FlatList
+      testID="lead-conversation"
+      data={detail.timeline}
+      renderItem={renderItem}
+      keyExtractor={_entryKey}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={11}
+      // Android gains from detaching off-screen rows; on iOS it can blank rows mid-scroll.
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+/**
+ * Entries carry no id. The service sends the conversation oldest first and only ever adds to
+ * it, so an entry's position is what stays put across refreshes.
+ */
+function _entryKey(_entry: TimelineEntry, index: number): string {
+  return String(index);
+}
+
+/** A bubble re-renders only when its entry does, not when the page around it does. */
+const BubbleRow = memo(function BubbleRow({
+  entry,
+  index,
+  type,
+}: {
+  entry: TimelineEntry;
+  index: number;
+  type: TypeStyles;
+}) {
+  return _bubble(entry, index, type);
+});
+
+function _listHeader(detail: LeadDetail, type: TypeStyles): ReactElement {
+  const appointment = detail.appointment;
+  return (
+    <View>
+      {_header(detail, type)}
+      <View style={styles.gap16} />
+      {_intel(detail, type)}
+      {appointment === undefined ? null : (
+        <>
+          <View style={styles.gap16} />
+          {_appointment(appointment, type)}
+        </>
+      )}
+      <View style={styles.gap20} />
+      <Text style={type.heading}>Conversation</Text>
+      <View style={styles.gap10} />
+    </View>
+  );
+}
+
+function _header(detail: LeadDetail, type: TypeStyles): ReactElement {
+  const course = detail.course;
+  return (
+    <AppCard style={styles.headerCard} testID="lead-header">
+      <View style={styles.nameRow}>
+        <Text style={type.name}>{detail.name}</Text>
+        <ProbabilityBadge probability={detail.purchaseProbability} />
+      </View>
+      {course === '' ? null : <Text style={[styles.courseLine, type.dimmed]}>{course}</Text>}
+      <View style={styles.gap14} />
+      <ContactRow phone={detail.phone} email={detail.email} />
+    </AppCard>
+  );
+}
+
+function _intel(detail: LeadDetail, type: TypeStyles): ReactElement {
+  const chips: ReactElement[] = [];
+  const add = (label: string, value: string) => {
+    // The service writes "unknown" when the AI found nothing; other spellings are its words.
+    if (value === '' || value === 'unknown') return;
+    chips.push(
+      <View key={label} style={styles.chip}>
+        <Text style={type.chip}>{`${label}: ${value}`}</Text>
+      </View>,
+    );
+  };
+  add('Status', detail.status);
+  add('Objection', detail.objection);
+  add('Mood', detail.emotionalState);
+  add('Type', detail.personality);
+  if (chips.length === 0) return <View testID="lead-intel-none" />;
+  return (
+    <View style={styles.chips} testID="lead-intel">
+      {chips}
+    </View>
+  );
+}
+
+function _appointment(appointment: Appointment, type: TypeStyles): ReactElement {
+  const meetLink = appointment.meetLink;
+  return (
+    <AppCard style={styles.appointmentCard} testID="lead-appointment">
+      <View style={styles.appointmentRow}>
+        <Icon name="event" color={Palette.teal} />
+        <View style={styles.appointmentText}>
+          <Text style={type.bold}>{Fmt.dayTime(appointment.slotStart)}</Text>
+          <Text style={type.smallDimmed}>{`Appointment - ${appointment.status}`}</Text>
+        </View>
+        {meetLink === undefined || meetLink === '' ? null : (
+          <IconButton
+            icon="videocam_outlined"
+            iconColor={Palette.teal}
+            accessibilityRole="button"
+            accessibilityLabel="Video meeting"
+            // Only web links get through: a meeting link must never run script or open an app.
+            onPress={() => void ContactActions.meeting(meetLink)}
+          />
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+function _bubble(entry: TimelineEntry, index: number, type: TypeStyles): ReactElement {
+  const label = _kindLabel(entry.kind);
+  const side = entry.isLead ? styles.leadBubble : styles.serviceBubble;
+  return (
+    <View style={[styles.bubble, side]} testID={`bubble-${String(index)}`}>
+      {label === undefined ? null : <Text style={type.kind}>{label}</Text>}
+      <Text style={type.body}>{entry.text === '' ? '(no text)' : entry.text}</Text>
+      <View style={styles.gap3} />
+      <Text style={type.age}>{Fmt.ago(entry.sentAt)}</Text>
+    </View>
+  );
+}
+
+/** A switch, not a lookup table: a kind such as "constructor" must not find anything. */
+function _kindLabel(kind: string): string | undefined {
+  switch (kind) {
+    case 'voice_call':
+      return 'Voice call';
+    case 'email':
+      return 'Email';
+    case 'template':
+      return 'WhatsApp';
+    default:
+      return undefined;
+  }
+}
+
+const dimmedGrey = '#757575';
+const faintGrey = '#9E9E9E';
+
+type TypeStyles = ReturnType<typeof _typeStyles>;
+
+/** The page's text styles for the current text scale, made once per scale. */
+function useTypeStyles(): TypeStyles {
+  const fs = useScaled();
+  return useMemo(() => _typeStyles(fs), [fs]);
+}
+
+function _typeStyles(fs: (size: number) => number) {
+  return StyleSheet.create({
+    name: { flex: 1, fontSize: fs(20), fontWeight: '800', color: Palette.ink },
+    dimmed: { fontSize: fs(14), color: dimmedGrey },
+    chip: { fontSize: fs(12) },
+    bold: { fontSize: fs(14), fontWeight: 'bold' },
+    smallDimmed: { fontSize: fs(12), color: dimmedGrey },
+    heading: { fontSize: fs(14), fontWeight: 'bold', color: Palette.ink },
+    kind: {
+      marginBottom: 3,
+      fontSize: fs(10),
+      fontWeight: 'bold',
+      letterSpacing: 0.5,
+      color: Palette.teal,
+    },
+    body: { fontSize: fs(14) },
+    age: { fontSize: fs(10), color: faintGrey },
+    noMessages: { fontSize: fs(14), color: dimmedGrey },
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16 },
+  headerCard: { padding: 18, alignItems: 'flex-start' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  courseLine: { marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, columnGap: 8 },
+  chip: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: Palette.hairline,
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  appointmentCard: { padding: 16 },
+  appointmentRow: { flexDirection: 'row', alignItems: 'center' },
+  appointmentText: { flex: 1, marginLeft: 12 },
+  bubble: {
+    maxWidth: 280,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderWidth: 1,
+    borderColor: Palette.hairline,
+    borderRadius: 14,
+    alignItems: 'flex-start',
+  },
+  leadBubble: { alignSelf: 'flex-start', backgroundColor: '#FFFFFF' },
+  serviceBubble: { alignSelf: 'flex-end', backgroundColor: tint(Palette.teal, 0.12) },
+  gap3: { height: 3 },
+  gap10: { height: 10 },
+  gap14: { height: 14 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+});

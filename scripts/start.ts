@@ -1,0 +1,218 @@
+/**
+ * `npm start`: the web app and the stand-in service, from one origin on 127.0.0.1.
+ *
+ * 1. Starts the stand-in (so a busy port fails at once, not after the export).
+ * 2. Exports the web app into dist/ with EXPO_PUBLIC_ORVANTA_API_URL pointing at it, unless
+ *    dist/ already holds an export of the same sources for the same URL.
+ * 3. Serves dist/ beside the API and prints the address and the demo sign-in.
+ *
+ *   --export     export even when dist/ looks fresh
+ *   --no-export  serve dist/ as it is
+ *
+ * Settings: HOST, PORT (default 8080) and the ORVANTA_* variables of service/README.md.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { createServer } from '../service/src/server';
+import { banner, readSettings, type Env } from '../service/src/settings';
+
+const root = path.join(__dirname, '..');
+const dist = path.join(root, 'dist');
+const stampFile = path.join(dist, '.orvanta_export.json');
+const urlVariable = 'EXPO_PUBLIC_ORVANTA_API_URL';
+
+/** What the bundle is built from; a change to any of these makes the export stale. */
+const _inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+type Stamp = { readonly apiUrl: string; readonly sources: string };
+
+/** Names, sizes and modification times of the inputs: cheap, and enough to notice an edit. */
+function sourcesFingerprint(): string {
+  const hash = createHash('sha256');
+  const visit = (file: string): void => {
+    if (!existsSync(file)) {
+      return;
+    }
+    const info = statSync(file);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(file).sort()) {
+        visit(path.join(file, name));
+      }
+      return;
+    }
+    hash.update(`${path.relative(root, file)}\0${info.size}\0${info.mtimeMs}\n`);
+  };
+  _inputs.forEach((name) => {
+    visit(path.join(root, name));
+  });
+  return hash.digest('hex');
+}
+
+function readStamp(): Stamp | undefined {
+  try {
+    const value = JSON.parse(readFileSync(stampFile, 'utf8')) as Partial<Stamp>;
+    return typeof value.apiUrl === 'string' && typeof value.sources === 'string'
+      ? { apiUrl: value.apiUrl, sources: value.sources }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function runExport(apiUrl: string, isClearing: boolean): Promise<void> {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    'dist',
+    ...(isClearing ? ['--clear'] : []),
+  ];
+  console.log(`$ ${urlVariable}=${apiUrl} npx ${args.join(' ')}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: root,
+      stdio: 'inherit',
+      shell: process.platform === 'win32',
+      env: { ...process.env, [urlVariable]: apiUrl, EXPO_NO_TELEMETRY: '1' },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) {
+        resolve();
+      } else {
+        reject(new Error(`expo export failed (${signal ?? `exit code ${String(code)}`})`));
+      }
+    });
+  });
+}
+
+function bundleTexts(): string[] {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) {
+    return [];
+  }
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(path.join(dir, name), 'utf8'));
+}
+
+/** True when the app's sources read the variable, so the bundle must carry its value. */
+function isUrlInlined(): boolean {
+  const visit = (file: string): boolean => {
+    const info = statSync(file);
+    if (info.isDirectory()) {
+      return readdirSync(file).some((name) => visit(path.join(file, name)));
+    }
+    return (
+      /\.(ts|tsx|js)$/.test(file) &&
+      readFileSync(file, 'utf8').includes(`process.env.${urlVariable}`)
+    );
+  };
+  return existsSync(path.join(root, 'src')) && visit(path.join(root, 'src'));
+}
+
+/**
+ * Exports, then checks that the bundle carries this URL: Metro's transform cache does not notice a
+ * changed EXPO_PUBLIC_ value in an unchanged file, so a stale one is rebuilt with the cache cleared.
+ */
+async function exportWeb(apiUrl: string): Promise<void> {
+  const started = Date.now();
+  console.log('Exporting the web app into dist/ (about half a minute)...');
+  await runExport(apiUrl, false);
+  if (isUrlInlined() && !bundleTexts().some((text) => text.includes(apiUrl))) {
+    console.log(
+      `The bundle kept an old ${urlVariable} from the build cache; exporting again with --clear.`,
+    );
+    await runExport(apiUrl, true);
+    if (!bundleTexts().some((text) => text.includes(apiUrl))) {
+      throw new Error(`the exported bundle does not contain ${apiUrl}`);
+    }
+  }
+  writeFileSync(
+    stampFile,
+    `${JSON.stringify({ apiUrl, sources: sourcesFingerprint() } satisfies Stamp, null, 2)}\n`,
+  );
+  console.log(`Exported in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const unknown = args.find((a) => a !== '--export' && a !== '--no-export');
+  if (unknown !== undefined) {
+    throw new Error(`unknown option ${unknown} (expected --export or --no-export)`);
+  }
+  const env: Env = process.env;
+  const settings = readSettings(env, { port: 8080 });
+  const service = createServer({
+    host: settings.host,
+    port: settings.port,
+    seed: settings.seed,
+    credentials: settings.credentials,
+    corsOrigins: settings.corsOrigins,
+    isControlEnabled: settings.isControlEnabled,
+    staticDir: dist,
+    log: (line) => {
+      console.log(line);
+    },
+  });
+  await service.start();
+  const stop = (): void => {
+    service.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  // A wildcard address listens everywhere but is no address to browse to.
+  const origin = ['0.0.0.0', '::'].includes(settings.host)
+    ? `http://127.0.0.1:${service.port}`
+    : service.url;
+  const apiUrl = `${origin}/api/app`;
+  const hasExport = existsSync(path.join(dist, 'index.html'));
+  if (args.includes('--no-export')) {
+    if (!hasExport) {
+      throw new Error('dist/index.html is missing: run without --no-export first');
+    }
+    console.log('Serving dist/ as it is (--no-export).');
+  } else if (args.includes('--export')) {
+    await exportWeb(apiUrl);
+  } else {
+    const stamp = readStamp();
+    if (!hasExport || stamp === undefined) {
+      await exportWeb(apiUrl);
+    } else if (stamp.apiUrl !== apiUrl) {
+      console.log(`dist/ was exported for ${stamp.apiUrl}; exporting again for ${apiUrl}.`);
+      await exportWeb(apiUrl);
+    } else if (stamp.sources !== sourcesFingerprint()) {
+      console.log('The sources changed since the last export; exporting again.');
+      await exportWeb(apiUrl);
+    } else {
+      console.log('dist/ is up to date with the sources; not exporting (--export forces it).');
+    }
+  }
+  console.log('');
+  console.log(banner(settings, { app: `${origin}/`, api: apiUrl }).join('\n'));
+  console.log('');
+  console.log('Press Ctrl+C to stop.');
+}
+
+main().catch((error: unknown) => {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

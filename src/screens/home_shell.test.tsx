@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { demoUser, type FakeRoute, json, renderApp } from '../test_utils';
+
+const lead = (id: number, name: string) => ({
+  id,
+  name,
+  phone: '+919800000000',
+  course: 'Data Science',
+  purchase_probability: 70,
+  last_message: 'Is there a weekend batch?',
+  last_replied_at: '2025-01-10T09:00:00',
+});
+
+const routes: Readonly<Record<string, FakeRoute>> = {
+  'today.php': () =>
+    json({
+      ok: true,
+      next: null,
+      stats: { hot_leads: 2, appointments_today: 0, awaiting_reply: 1, calls_today: 0 },
+    }),
+  'appointments.php': () => json({ ok: true, today: [], upcoming: [] }),
+  'hot_leads.php': () => json({ ok: true, leads: [lead(1, 'Ravi Kumar'), lead(2, 'Meera Iyer')] }),
+  'analytics.php': () => json({ ok: true, total_leads: 0 }),
+};
+
+const tabEndpoints = ['today.php', 'appointments.php', 'hot_leads.php', 'analytics.php'];
+
+/** Signed in with a stored token and, unless `user` is null, a stored user record. */
+async function openShell(user: Readonly<Record<string, string>> | null = demoUser) {
+  const env = renderApp({ routes, signedInAs: { token: 'tok-1', ...(user && { user }) } });
+  await screen.findByTestId('home-shell');
+  // Paper's bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  await waitFor(() => {
+    expect(env.requests).toHaveLength(4);
+  });
+  return env;
+}
+
+const pressTab = (label: string) => {
+  fireEvent.press(screen.getByTestId(`nav-${label.toLowerCase().replace(' ', '-')}`));
+};
+const title = () => screen.getByTestId('shell-title');
+
+describe('HomeShell', () => {
+  test('starts on Today, with the institute under the title, and loads all four tabs at once', async () => {
+    const env = await openShell();
+    expect(title()).toHaveTextContent('Today');
+    expect(title()).toHaveStyle({ fontWeight: '700', color: '#0F2A43' });
+    expect(screen.getByTestId('shell-institute')).toHaveTextContent('Northfield Academy');
+    expect(env.requests.map((r) => r.file).sort()).toEqual([...tabEndpoints].sort());
+    expect(screen.getByTestId('tab-today')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Today' })).toBeSelected();
+  });
+
+  test.each([
+    ['no stored user', null],
+    ['an empty institute name', { ...demoUser, institute_name: '' }],
+  ])('with %s the top bar shows the title alone', async (_case, user) => {
+    await openShell(user);
+    expect(title()).toHaveTextContent('Today');
+    expect(screen.queryByTestId('shell-institute')).toBeNull();
+  });
+
+  test.each([
+    ['Appointments', 'tab-appointments'],
+    ['Hot leads', 'tab-hot-leads'],
+    ['Insights', 'tab-insights'],
+    ['Today', 'tab-today'],
+  ])(
+    'selecting %s names it in the top bar, shows only its page and sends nothing',
+    async (label, page) => {
+      const env = await openShell();
+      pressTab(label);
+      expect(title()).toHaveTextContent(label);
+      expect(screen.getByRole('button', { name: label })).toBeSelected();
+      const shown = ['tab-today', 'tab-appointments', 'tab-hot-leads', 'tab-insights'].filter(
+        (id) => screen.queryByTestId(id) !== null,
+      );
+      expect(shown).toEqual([page]);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(env.requests).toHaveLength(4);
+    },
+  );
+
+  test('a hidden page stays built: Hot leads keeps its list across a trip to Today', async () => {
+    const env = await openShell();
+    pressTab('Hot leads');
+    const list = await screen.findByTestId('hot-leads-list');
+    expect(screen.getByText('Ravi Kumar')).toBeOnTheScreen();
+
+    pressTab('Today');
+    // Still there, only hidden from view and from screen readers.
+    expect(screen.queryByTestId('hot-leads-list')).toBeNull();
+    expect(screen.getByTestId('hot-leads-list', { includeHiddenElements: true })).toBe(list);
+
+    pressTab('Hot leads');
+    // The very same native list, so its scroll position is the one it had.
+    expect(screen.getByTestId('hot-leads-list')).toBe(list);
+    expect(env.count('hot_leads.php')).toBe(1);
+  });
+
+  test('opening Settings and coming back keeps the selected tab', async () => {
+    await openShell();
+    pressTab('Insights');
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByTestId('settings-screen');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => {
+      expect(screen.queryByTestId('settings-screen')).toBeNull();
+    });
+    expect(title()).toHaveTextContent('Insights');
+  });
+
+  test('has no refresh button outside the web', async () => {
+    await openShell();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+  });
+
+  describe('on the web', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+
+    test.each([
+      ['Today', 'today.php'],
+      ['Appointments', 'appointments.php'],
+      ['Hot leads', 'hot_leads.php'],
+      ['Insights', 'analytics.php'],
+    ])('Refresh on %s reloads that tab’s entry alone', async (label, endpoint) => {
+      const env = await openShell();
+      pressTab(label);
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await waitFor(() => {
+        expect(env.count(endpoint)).toBe(2);
+      });
+      expect(env.requests).toHaveLength(5);
+    });
+  });
+});

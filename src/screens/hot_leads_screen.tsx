@@ -1,0 +1,94 @@
+/**
+ * The Hot leads tab: the service's engaged leads, in its order, one tile each. A tap opens the
+ * lead's page over the whole shell.
+ */
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+
+import { useScope, useWatch } from '../core/container';
+import { hotLeadsProvider } from '../core/providers';
+import type { HotLead } from '../models/models';
+import { AsyncView, EmptyState, LeadTile, useRefreshControl } from '../widgets/widgets';
+import { useRootNavigation } from './navigation';
+
+export function HotLeadsScreen() {
+  const scope = useScope();
+  const leads = useWatch(hotLeadsProvider);
+  const onRefresh = useCallback(() => {
+    scope.invalidate(hotLeadsProvider);
+  }, [scope]);
+  const data = useCallback(
+    (list: readonly HotLead[]) => <HotLeadsList leads={list} onRefresh={onRefresh} />,
+    [onRefresh],
+  );
+  return (
+    <View style={styles.page} testID="hot-leads-screen">
+      <AsyncView value={leads} data={data} onRefresh={onRefresh} />
+    </View>
+  );
+}
+
+type Row = { readonly key: string; readonly lead: HotLead };
+
+/**
+ * Keys by id, so a tile keeps its row when a refresh moves it; an id met again (or the empty
+ * id) is told apart by how often it came before. The count leads the key and holds no colon,
+ * so no two ids can meet in one key.
+ */
+function _keyedRows(leads: readonly HotLead[]): readonly Row[] {
+  const seen = new Map<string, number>();
+  return leads.map((lead) => {
+    const occurrence = seen.get(lead.id) ?? 0;
+    seen.set(lead.id, occurrence + 1);
+    return { key: `${occurrence}:${lead.id}`, lead };
+  });
+}
+
+function HotLeadsList({ leads, onRefresh }: { leads: readonly HotLead[]; onRefresh: () => void }) {
+  const refreshControl = useRefreshControl(onRefresh);
+  const rows = useMemo(() => _keyedRows(leads), [leads]);
+  if (leads.length === 0) {
+    return <EmptyState text="No engaged leads yet." onRefresh={onRefresh} />;
+  }
+  return (
+    <FlatList
+      testID="hot-leads-list"
+      data={rows}
+      renderItem={_renderRow}
+      keyExtractor={_rowKey}
+      ItemSeparatorComponent={_Separator}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={11}
+      // Android gains from detaching off-screen rows; on iOS it can blank rows mid-scroll.
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+const _renderRow: ListRenderItem<Row> = ({ item }) => <LeadRow lead={item.lead} />;
+
+function _rowKey(row: Row): string {
+  return row.key;
+}
+
+/** A row re-renders only when its record does; the navigation handle is the same throughout. */
+const LeadRow = memo(function LeadRow({ lead }: { lead: HotLead }) {
+  const navigation = useRootNavigation();
+  const onTap = useCallback(() => {
+    navigation.push('LeadDetail', { leadId: lead.id, leadName: lead.name });
+  }, [navigation, lead]);
+  return <LeadTile lead={lead} onTap={onTap} testID={`lead-tile-${lead.id}`} />;
+});
+
+function _Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16 },
+  separator: { height: 10 },
+});

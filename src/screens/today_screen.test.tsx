@@ -1,0 +1,174 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Text } from 'react-native';
+
+import { DateTime } from '../core/date_time';
+import { json, makeTestScope, renderWithTheme, type FakeRoute } from '../test_utils';
+import type { RootStackParamList } from './navigation';
+import { TodayScreen } from './today_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Stands in for the lead page: shows what it was opened with. */
+function LeadProbe({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
+  return <Text>{`lead page ${route.params.leadId} / ${route.params.leadName}`}</Text>;
+}
+
+function renderToday(route: FakeRoute) {
+  const env = makeTestScope({ signedInAs: { token: 'tok-1' }, routes: { 'today.php': route } });
+  const view = renderWithTheme(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Gate" component={TodayScreen} />
+        <Stack.Screen name="LeadDetail" component={LeadProbe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    env.scope,
+  );
+  return { ...env, view };
+}
+
+// All times are UTC texts, which the app prints without conversion and counts down on the true
+// instant, so the expected texts hold in every zone.
+const now = DateTime.utc(2030, 2, 5, 6, 55);
+const nineAm = '2030-02-05T09:00:00Z'; // Tue 5 Feb 2030, 2h 5m after `now`
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(now.toDate().getTime());
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const stats = { appointments_today: 3, hot_leads: 0, awaiting_reply: '12', calls_today: 7 };
+
+function body(next: Record<string, unknown> | null, counters: unknown = stats) {
+  return { ok: true, date: '2030-02-05', next_appointment: next, stats: counters };
+}
+
+const appointment = {
+  id: 4,
+  lead_id: 17,
+  lead_name: 'Ravi Kumar',
+  phone: '98765 43210',
+  course: 'BSc Nursing',
+  slot_start: nineAm,
+};
+
+function detailText(): unknown {
+  // Read raw: the query normalizer would collapse the separator's double spaces.
+  return screen.getByTestId('next-appointment-detail').props.children;
+}
+
+test('shows the next appointment and the four counters', async () => {
+  renderToday(() => json(body(appointment)));
+
+  expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
+  expect(screen.getByText('NEXT APPOINTMENT')).toBeTruthy();
+  expect(screen.getByTestId('next-appointment-countdown')).toHaveTextContent('in 2h 5m');
+  expect(detailText()).toBe('BSc Nursing  -  Tue 5 Feb, 9:00 AM');
+  expect(screen.getByText('At a glance')).toBeTruthy();
+  // Each tile reads as its label and value; a zero is still shown as 0.
+  for (const label of [
+    'Appointments today 3',
+    'Hot leads 0',
+    'Awaiting reply 12',
+    'Calls connected 7',
+  ]) {
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  }
+});
+
+test('without a next appointment the card says so and the counters still follow', async () => {
+  renderToday(() => json(body(null, null)));
+
+  expect(await screen.findByText('No upcoming appointments.')).toBeTruthy();
+  expect(screen.queryByText('NEXT APPOINTMENT')).toBeNull();
+  expect(screen.getByText('At a glance')).toBeTruthy();
+  for (const label of ['Appointments today', 'Hot leads', 'Awaiting reply', 'Calls connected']) {
+    expect(screen.getByLabelText(`${label} 0`)).toBeTruthy();
+  }
+  // The empty card is not a tap target.
+  expect(screen.queryByRole('button', { name: /No upcoming/ })).toBeNull();
+});
+
+test.each([
+  [
+    'a start already passed',
+    { slot_start: '2030-02-05T06:54:59Z' },
+    'now',
+    'BSc Nursing  -  Tue 5 Feb, 6:54 AM',
+  ],
+  ['no start', { slot_start: null }, '', 'BSc Nursing  -  '],
+  ['no start and no course', { slot_start: null, course: '' }, '', ''],
+  ['an empty course', { course: '' }, 'in 2h 5m', 'Tue 5 Feb, 9:00 AM'],
+])('a next appointment with %s', async (_case, changes, pill, line) => {
+  renderToday(() => json(body({ ...appointment, ...changes })));
+
+  expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
+  expect(screen.getByTestId('next-appointment-countdown').props.children).toBe(pill);
+  expect(detailText()).toBe(line);
+});
+
+test('a tap on the card opens the lead with its id and name', async () => {
+  renderToday(() => json(body(appointment)));
+
+  fireEvent.press(await screen.findByTestId('next-appointment-card'));
+
+  // The integer id arrives as its text.
+  expect(await screen.findByText('lead page 17 / Ravi Kumar')).toBeTruthy();
+});
+
+test('a tap on a contact button runs only its action', async () => {
+  const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+  renderToday(() => json(body(appointment)));
+
+  fireEvent.press(await screen.findByLabelText('Call'));
+
+  await waitFor(() => {
+    expect(canOpen).toHaveBeenCalledWith('tel:9876543210');
+  });
+  expect(screen.queryByText(/lead page/)).toBeNull();
+  // Only the phone was given: there is no e-mail button.
+  expect(screen.queryByLabelText('Email')).toBeNull();
+});
+
+test('a failed load shows the error, and Retry loads again', async () => {
+  let isFailing = true;
+  const { count } = renderToday(() =>
+    isFailing ? json({ ok: false, error: 'server_busy' }, 500) : json(body(appointment)),
+  );
+
+  expect(await screen.findByText('server busy')).toBeTruthy();
+  isFailing = false;
+  const before = count('today.php');
+  fireEvent.press(screen.getByText('Retry'));
+
+  expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
+  expect(count('today.php')).toBe(before + 1);
+});
+
+test('pulling the content down loads the summary again', async () => {
+  let calls = 0;
+  renderToday(() => {
+    calls += 1;
+    return json(body(appointment, { ...stats, hot_leads: calls }));
+  });
+  await screen.findByText('Ravi Kumar');
+  await waitFor(() => {
+    expect(screen.getByLabelText(`Hot leads ${calls}`)).toBeTruthy();
+  });
+  const before = calls;
+
+  const refresh = screen.getByTestId('today-content').props.refreshControl as {
+    props: { onRefresh: () => void };
+  };
+  refresh.props.onRefresh();
+
+  expect(await screen.findByLabelText(`Hot leads ${before + 1}`)).toBeTruthy();
+});
