@@ -85,12 +85,16 @@ describe('AuthGate', () => {
     warn.mockRestore();
   });
 
-  test('the entry point sends nothing before the first frame and starts on the spinner', () => {
+  test('the entry point starts on the spinner and sends nothing to get there', async () => {
     const fetch = jest.spyOn(globalThis, 'fetch');
+    // The platform store is not there under jest; its failure only ends the restore.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<Root />);
     expect(screen.getByTestId('startup-spinner')).toBeOnTheScreen();
+    await screen.findByTestId('login-screen');
     expect(fetch).not.toHaveBeenCalled();
     fetch.mockRestore();
+    warn.mockRestore();
   });
 });
 

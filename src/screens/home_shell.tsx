@@ -154,8 +154,8 @@ export function HomeShell() {
         />
       </Appbar.Header>
       <ScreenContainer style={styles.pages} hasTwoStates>
-        {_tabs.filter((_t, i) => i === index).map((t) => (
-          <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected />
+        {_tabs.map((t, i) => (
+          <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected={i === index} />
         ))}
       </ScreenContainer>
       <BottomNavigation.Bar
