@@ -2,12 +2,12 @@
  * `npm start`: the web app and the stand-in service, from one origin on 127.0.0.1.
  *
  * 1. Starts the stand-in (so a busy port fails at once, not after the export).
- * 2. Exports the web app into dist/ with EXPO_PUBLIC_ORVANTA_API_URL pointing at it, unless
- *    dist/ already holds an export of the same sources for the same URL.
- * 3. Serves dist/ beside the API and prints the address and the demo sign-in.
+ * 2. Exports the web app into dist/web/ with EXPO_PUBLIC_ORVANTA_API_URL pointing at it, unless
+ *    dist/web/ already holds an export of the same sources for the same URL.
+ * 3. Serves dist/web/ beside the API and prints the address and the demo sign-in.
  *
- *   --export     export even when dist/ looks fresh
- *   --no-export  serve dist/ as it is
+ *   --export     export even when dist/web/ looks fresh
+ *   --no-export  serve dist/web/ as it is
  *
  * Settings: HOST, PORT (default 8080) and the ORVANTA_* variables of service/README.md.
  */
@@ -20,7 +20,8 @@ import { createServer } from '../service/src/server';
 import { banner, readSettings, type Env } from '../service/src/settings';
 
 const root = path.join(__dirname, '..');
-const dist = path.join(root, 'dist');
+// Its own folder under dist/, so other exports (browser tests, benchmarks) are left alone.
+const dist = path.join(root, 'dist', 'web');
 const stampFile = path.join(dist, '.orvanta_export.json');
 const urlVariable = 'EXPO_PUBLIC_ORVANTA_API_URL';
 
@@ -78,7 +79,7 @@ function runExport(apiUrl: string, isClearing: boolean): Promise<void> {
     '--platform',
     'web',
     '--output-dir',
-    'dist',
+    path.relative(root, dist),
     ...(isClearing ? ['--clear'] : []),
   ];
   console.log(`$ ${urlVariable}=${apiUrl} npx ${args.join(' ')}`);
@@ -131,7 +132,7 @@ function isUrlInlined(): boolean {
  */
 async function exportWeb(apiUrl: string): Promise<void> {
   const started = Date.now();
-  console.log('Exporting the web app into dist/ (about half a minute)...');
+  console.log('Exporting the web app into dist/web/ (about half a minute)...');
   await runExport(apiUrl, false);
   if (isUrlInlined() && !bundleTexts().some((text) => text.includes(apiUrl))) {
     console.log(
@@ -187,9 +188,9 @@ async function main(): Promise<void> {
   const hasExport = existsSync(path.join(dist, 'index.html'));
   if (args.includes('--no-export')) {
     if (!hasExport) {
-      throw new Error('dist/index.html is missing: run without --no-export first');
+      throw new Error('dist/web/index.html is missing: run without --no-export first');
     }
-    console.log('Serving dist/ as it is (--no-export).');
+    console.log('Serving dist/web/ as it is (--no-export).');
   } else if (args.includes('--export')) {
     await exportWeb(apiUrl);
   } else {
@@ -197,13 +198,13 @@ async function main(): Promise<void> {
     if (!hasExport || stamp === undefined) {
       await exportWeb(apiUrl);
     } else if (stamp.apiUrl !== apiUrl) {
-      console.log(`dist/ was exported for ${stamp.apiUrl}; exporting again for ${apiUrl}.`);
+      console.log(`dist/web/ was exported for ${stamp.apiUrl}; exporting again for ${apiUrl}.`);
       await exportWeb(apiUrl);
     } else if (stamp.sources !== sourcesFingerprint()) {
       console.log('The sources changed since the last export; exporting again.');
       await exportWeb(apiUrl);
     } else {
-      console.log('dist/ is up to date with the sources; not exporting (--export forces it).');
+      console.log('dist/web/ is up to date with the sources; not exporting (--export forces it).');
     }
   }
   console.log('');

@@ -107,7 +107,6 @@ export const cardStyle = {
   borderRadius: 14,
   borderWidth: 1,
   borderColor: Palette.hairline,
-  margin: 0,
 } as const satisfies ViewStyle;
 
 /** `contained` is Paper's flat card; the style replaces its tonal fill and adds the border. */

@@ -22,7 +22,8 @@ export type JsonObject = { readonly [key: string]: JsonValue };
 /**
  * Parses JSON text (RFC 8259, nothing more): integers as `number` when safe and `bigint`
  * beyond, reals as `JsonReal` (a real too large for a double becomes ±Infinity, as in
- * `JSON.parse`). A repeated key keeps its last value. Throws SyntaxError on malformed text.
+ * `JSON.parse`). A repeated key keeps its last value. Throws SyntaxError on malformed text and
+ * on nesting deeper than 256 levels.
  */
 export function parseJson(text: string): JsonValue {
   return new _Parser(text).parseDocument();
@@ -55,8 +56,17 @@ const _closeBracket = 0x5d;
 /** 15 decimal digits always fit a double exactly, so shorter integers are summed in place. */
 const _exactDigits = 15;
 
+/**
+ * The deepest nesting read. The service's bodies nest four deep; without a bound, a body nested
+ * some thousands deep overflows the stack here, or later in whatever walks the value (the text
+ * rule writes a nested value as JSON), and a RangeError escapes where a reader expects a
+ * malformed body or a record. RFC 8259 leaves the limit to the reader.
+ */
+const _maxDepth = 256;
+
 class _Parser {
   private pos = 0;
+  private depth = 0;
   private readonly keys: (string | undefined)[] = [];
 
   constructor(private readonly text: string) {}
@@ -92,10 +102,11 @@ class _Parser {
 
   private parseObject(): JsonObject {
     const object: Record<string, JsonValue> = {};
-    this.pos++;
+    this.enter();
     this.skipWhitespace();
     if (this.text.charCodeAt(this.pos) === _closeBrace) {
       this.pos++;
+      this.depth--;
       return object;
     }
     let index = 0;
@@ -120,7 +131,10 @@ class _Parser {
       }
       this.skipWhitespace();
       const c = this.text.charCodeAt(this.pos++);
-      if (c === _closeBrace) return object;
+      if (c === _closeBrace) {
+        this.depth--;
+        return object;
+      }
       if (c !== _comma) this.fail("Expected ',' or '}' in an object", this.pos - 1);
       this.skipWhitespace();
     }
@@ -128,19 +142,29 @@ class _Parser {
 
   private parseArray(): readonly JsonValue[] {
     const array: JsonValue[] = [];
-    this.pos++;
+    this.enter();
     this.skipWhitespace();
     if (this.text.charCodeAt(this.pos) === _closeBracket) {
       this.pos++;
+      this.depth--;
       return array;
     }
     for (;;) {
       array.push(this.parseValue());
       this.skipWhitespace();
       const c = this.text.charCodeAt(this.pos++);
-      if (c === _closeBracket) return array;
+      if (c === _closeBracket) {
+        this.depth--;
+        return array;
+      }
       if (c !== _comma) this.fail("Expected ',' or ']' in a list", this.pos - 1);
     }
+  }
+
+  /** Steps over the opening bracket or brace of a container, one level deeper. */
+  private enter(): void {
+    if (++this.depth > _maxDepth) this.fail(`Nesting deeper than ${_maxDepth} levels`);
+    this.pos++;
   }
 
   /**

@@ -538,7 +538,9 @@ export class LeadDetail {
   }
 
   static fromJson(object: JsonInput): LeadDetail {
-    const lead = Object.freeze({ ..._objectOrEmpty(object, 'lead') });
+    // Not a spread: builds compile it to Object.assign, whose "__proto__" assignment swaps the
+    // copy's prototype and drops that member. fromEntries defines every key as its own.
+    const lead = Object.freeze(Object.fromEntries(Object.entries(_objectOrEmpty(object, 'lead'))));
     const timeline = _listOrEmpty(object, 'timeline', (item) => TimelineEntry.fromJson(item));
     const appointment = _objectOrNone(object, 'appointment');
     return new LeadDetail(

@@ -301,6 +301,7 @@ export const AppointmentCard = memo(function AppointmentCard({
   testID?: string;
 }) {
   const theme = useAppTheme();
+  const fs = useScaled();
   return (
     <AppCard
       onPress={onTap}
@@ -308,7 +309,8 @@ export const AppointmentCard = memo(function AppointmentCard({
       testID={testID}
       {..._phoneActions(appointment.phone)}
     >
-      <Text variant="titleSmall" style={styles.time}>
+      {/* A column as wide as the widest time ("12:55 PM") keeps the rules of a list aligned. */}
+      <Text variant="titleSmall" style={[styles.time, { minWidth: fs(64) }]}>
         {Fmt.time(appointment.slotStart)}
       </Text>
       <View style={styles.rule} />

@@ -1,0 +1,208 @@
+/**
+ * Headless chromium for the benchmarks: one browser per run, a fresh context (cold cache, empty
+ * storage) per measurement, and small in-page probes that time things with the page's own clock.
+ */
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { demoEmail, demoPassword, timeZone } from './stand_in';
+
+/** How long a step waits for the page before the run counts as failed. */
+export const waitMs = 30_000;
+
+function _isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else chromium on PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir !== '' && _isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Only loopback: resolving anything else fails. Unlike request interception, this adds
+      // nothing to the timing of the requests that do go through.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+/** tsx keeps function names with `__name(...)` calls, which a page does not define. */
+const _nameShim = 'globalThis.__name ??= (fn) => fn;';
+
+export type Session = {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly errors: string[];
+  close(): Promise<void>;
+};
+
+export async function openSession(browser: Browser): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    timezoneId: timeZone,
+    serviceWorkers: 'block',
+  });
+  context.setDefaultTimeout(waitMs);
+  await context.addInitScript({ content: _nameShim });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  return {
+    context,
+    page,
+    cdp,
+    errors,
+    close: () => context.close(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// In-page probes
+
+type _ProbeWindow = { __benchSeenAt?: number };
+
+/**
+ * Records, on the page's clock, when an element matching `selector` first has a box: checked on
+ * every DOM change (a MutationObserver callback runs before the frame is painted, and reading the
+ * box forces the layout the frame would do). As an init script it watches from the first byte.
+ */
+export function seenProbe(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const check = () => {
+      const element = document.querySelector(selector);
+      if (element === null) return false;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      window.__benchSeenAt = performance.now();
+      performance.mark('bench-seen');
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+export async function installSeenProbe(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as _ProbeWindow).__benchSeenAt;
+  });
+  // The same text an init script runs, so there is one copy of the probe.
+  await page.evaluate(seenProbe(selector));
+}
+
+/** The time the probe recorded, once it has. */
+export async function seenAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as _ProbeWindow).__benchSeenAt, undefined, {
+    timeout: waitMs,
+    polling: 'raf',
+  });
+  return (await handle.jsonValue()) ?? Number.NaN;
+}
+
+export type HeapSampler = { stop(): Promise<number> };
+
+/**
+ * Samples the JS heap from outside the page while it works, keeping the peak. The samples are
+ * answered between the page's tasks, so a peak inside one long task is seen only as what that
+ * task leaves behind. (performance.memory does not move in headless chromium.)
+ */
+export function startHeapSampler(cdp: CDPSession): HeapSampler {
+  let isRunning = true;
+  let peak = 0;
+  const loop = (async () => {
+    while (isRunning) {
+      const usage = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usage.usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  return {
+    async stop() {
+      isRunning = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
+/** The JS heap in use after a full collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+/** The end of the latest response whose URL contains `part`, on the page's clock. */
+export async function responseEnd(page: Page, part: string): Promise<number> {
+  return page.evaluate((p) => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e.name.includes(p));
+    return entries[entries.length - 1]?.responseEnd ?? Number.NaN;
+  }, part);
+}
+
+export function countElements(page: Page, selector: string): Promise<number> {
+  return page.evaluate((s) => document.querySelectorAll(s).length, selector);
+}
+
+/** Two frames and a task later: whatever the last step caused has been rendered. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            setTimeout(resolve, 0);
+          });
+        });
+      }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app
+
+/** Opens the app and signs in as the demo counsellor; resolves once the shell is on screen. */
+export async function signInToApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.locator('input[aria-label="Email"]').fill(demoEmail);
+  await page.locator('input[aria-label="Password"]').fill(demoPassword);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('home-shell').waitFor();
+}
+
+export async function openTab(page: Page, tab: 'today' | 'appointments' | 'hot-leads' | 'insights'): Promise<void> {
+  await page.getByTestId(`nav-${tab}`).first().click();
+  await page.getByTestId(`tab-${tab}`).waitFor({ state: 'visible' });
+}

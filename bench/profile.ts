@@ -1,0 +1,160 @@
+/**
+ * A diagnostic, not part of `npm run bench`: Chrome's CPU profile of one benchmark scenario in
+ * the app's web export (dist/bench, from the last bench run), with the hottest functions mapped
+ * back to their sources through the export's source map.
+ *
+ *   npx tsx bench/profile.ts startup
+ *   npx tsx bench/profile.ts hot-leads [count]
+ *   npx tsx bench/profile.ts conversation [count]
+ *
+ * Writes the raw profile to artifacts/bench/<scenario>.cpuprofile (open it in DevTools).
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { CDPSession } from 'playwright-core';
+
+import { installSeenProbe, launchBrowser, openSession, openTab, seenAt, signInToApp, waitMs } from './browser';
+import { formatTasks, tasksBetween, type TraceEvent } from './trace';
+import {
+  busyPeriods,
+  byOwner,
+  formatHotspots,
+  formatPeriods,
+  hotspots,
+  inclusive,
+  type CpuProfile,
+} from './cpu_profile';
+import { appTarget, bundleFiles, rootDir } from './exports';
+import { decodeMappings, lookup, ownerOf, type RawSourceMap } from './source_map';
+import { setFault, startStandIn } from './stand_in';
+import { sleep } from './stats';
+
+async function _startProfiler(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', {
+    interval: Number(process.env.BENCH_PROFILE_INTERVAL_US ?? '200'),
+  });
+  await cdp.send('Profiler.start');
+}
+
+async function _stopProfiler(cdp: CDPSession): Promise<CpuProfile> {
+  const { profile } = await cdp.send('Profiler.stop');
+  return profile as unknown as CpuProfile;
+}
+
+async function main(): Promise<void> {
+  const isTrace = process.argv[2] === 'trace';
+  const args = isTrace ? process.argv.slice(3) : process.argv.slice(2);
+  const scenario = args[0] ?? 'hot-leads';
+  const count = Number(args[1] ?? '10000');
+  if (isTrace) {
+    await traceScenario(scenario, count);
+    return;
+  }
+  const service = await startStandIn(appTarget.outputDir);
+  const browser = await launchBrowser();
+  let profile: CpuProfile;
+  try {
+    const s = await openSession(browser);
+    if (scenario === 'startup') {
+      // A page of the same origin first, so that the navigation stays in this renderer.
+      await s.page.goto(`${service.url}/robots.txt`);
+      await _startProfiler(s.cdp);
+      await s.page.goto(`${service.url}/`);
+      await s.page.locator('input[aria-label="Email"]').waitFor({ timeout: waitMs });
+      profile = await _stopProfiler(s.cdp);
+    } else if (scenario === 'hot-leads') {
+      setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count, delayMs: 2500 });
+      await signInToApp(s.page, `${service.url}/`);
+      await openTab(s.page, 'hot-leads');
+      await _startProfiler(s.cdp);
+      await s.page.locator('[data-testid^="lead-tile-"]').first().waitFor({ timeout: waitMs });
+      await sleep(1200);
+      profile = await _stopProfiler(s.cdp);
+    } else if (scenario === 'conversation') {
+      setFault(service, { endpoint: 'lead.php', fault: 'large', count });
+      await signInToApp(s.page, `${service.url}/`);
+      await openTab(s.page, 'hot-leads');
+      const tile = s.page.locator('[data-testid^="lead-tile-"]').first();
+      await tile.waitFor();
+      await _startProfiler(s.cdp);
+      await tile.click();
+      await s.page.locator('[data-testid^="bubble-"]').first().waitFor({ timeout: waitMs });
+      await sleep(1200);
+      profile = await _stopProfiler(s.cdp);
+    } else {
+      throw new Error(`unknown scenario ${scenario}`);
+    }
+    await s.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+
+  const outDir = path.join(rootDir, 'artifacts', 'bench');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(path.join(outDir, `${scenario}.cpuprofile`), JSON.stringify(profile));
+
+  const file = bundleFiles(appTarget)[0];
+  if (file === undefined) throw new Error('no bundle in dist/bench');
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
+  const segments = decodeMappings(map.mappings);
+  const bundleName = path.basename(file);
+  const resolve = (url: string, line: number, column: number) =>
+    url.endsWith(bundleName) ? lookup(segments, map, line, column) : undefined;
+  console.log(formatHotspots(hotspots(profile, resolve, 40)));
+  console.log('\nInclusive:');
+  console.log(formatHotspots(inclusive(profile, resolve, 60)));
+  console.log('\nBy owner:');
+  console.log(formatHotspots(byOwner(hotspots(profile, resolve, 100_000), ownerOf).slice(0, 25)));
+  console.log('\nBusy stretches:');
+  const periods = busyPeriods(profile, resolve, 3, 100_000);
+  console.log(
+    formatPeriods(
+      periods
+        .filter((p) => p.durationMs >= 20)
+        .map((p) => ({ ...p, top: [...byOwner(p.top, ownerOf).slice(0, 12), ...p.top.slice(0, 25)] })),
+    ),
+  );
+}
+
+/** The same scenarios under Chrome's tracing: the main thread's tasks from response to row. */
+async function traceScenario(scenario: string, count: number): Promise<void> {
+  const service = await startStandIn(appTarget.outputDir);
+  const browser = await launchBrowser();
+  try {
+    const s = await openSession(browser);
+    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'loading'];
+    if (scenario === 'hot-leads') {
+      setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count, delayMs: 2500 });
+      await signInToApp(s.page, `${service.url}/`);
+      await openTab(s.page, 'hot-leads');
+      await installSeenProbe(s.page, '[data-testid^="lead-tile-"]');
+      await browser.startTracing(s.page, { categories });
+    } else {
+      setFault(service, { endpoint: 'lead.php', fault: 'large', count });
+      await signInToApp(s.page, `${service.url}/`);
+      await openTab(s.page, 'hot-leads');
+      const tile = s.page.locator('[data-testid^="lead-tile-"]').first();
+      await tile.waitFor();
+      await installSeenProbe(s.page, '[data-testid^="bubble-"]');
+      await browser.startTracing(s.page, { categories });
+      await tile.click();
+    }
+    await seenAt(s.page);
+    await sleep(300);
+    const buffer = await browser.stopTracing();
+    const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+    console.log(formatTasks(tasksBetween(trace.traceEvents, 'bench-seen')));
+    await s.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

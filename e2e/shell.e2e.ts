@@ -1,0 +1,73 @@
+/**
+ * The shell loads its four tabs once, together, and switching tabs loads nothing.
+ */
+import assert from 'node:assert/strict';
+
+import {
+  dataEndpoints,
+  expectText,
+  openApp,
+  openTab,
+  signInAsDemo,
+  browserSuite,
+  waitForTabLoads,
+  type Service,
+  type TabKey,
+} from './harness';
+
+const suite = browserSuite();
+
+/** Requests per API file, login and logout included, so that a stray one shows up too. */
+function counts(service: Service): Record<string, number> {
+  const result: Record<string, number> = {};
+  for (const r of service.control.requests()) {
+    const key = r.endpoint ?? r.path;
+    result[key] = (result[key] ?? 0) + 1;
+  }
+  return result;
+}
+
+const onceEach = {
+  'login.php': 1,
+  ...Object.fromEntries(dataEndpoints.map((file) => [file, 1])),
+};
+
+const tabContent: readonly (readonly [TabKey, string])[] = [
+  ['appointments', 'appointments-list'],
+  ['hot-leads', 'hot-leads-list'],
+  ['insights', 'analytics-content'],
+  ['today', 'today-content'],
+];
+
+suite.journey('the shell loads each tab once, and switching tabs loads nothing', async (j) => {
+  const { page, service } = j;
+  await openApp(j);
+  await signInAsDemo(page);
+  await waitForTabLoads(service);
+  await j.settle();
+  assert.deepEqual(counts(service), onceEach);
+  for (const file of dataEndpoints) {
+    assert.equal(service.control.requests(file)[0]?.status, 200, file);
+  }
+
+  // Twice round, so that coming back to an already visited tab is covered as well.
+  for (const round of [1, 2]) {
+    for (const [tab, content] of tabContent) {
+      await openTab(page, tab);
+      await page.getByTestId(content).waitFor({ state: 'visible' });
+      await j.settle();
+      assert.deepEqual(counts(service), onceEach, `round ${String(round)}, tab ${tab}`);
+    }
+  }
+
+  // Settings is pushed over the shell; coming back keeps the tab and loads nothing.
+  await openTab(page, 'insights');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('settings-screen').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+  await expectText(page.getByTestId('shell-title'), 'Insights');
+  await page.getByTestId('analytics-content').waitFor({ state: 'visible' });
+  await j.settle();
+  assert.deepEqual(counts(service), onceEach);
+});

@@ -1,0 +1,333 @@
+/** @jest-environment node */
+import { networkInterfaces } from 'node:os';
+
+import fc from 'fast-check';
+
+import { endpoints } from './endpoints';
+import { faultKinds } from './faults';
+import { createServer, type Service, type ServiceOptions } from './server';
+import { send, sendJson, type RawResponse } from './test_client';
+
+const now = Date.UTC(2025, 0, 15, 4, 30);
+const demo = { email: 'demo@orvanta.test', password: 'demo1234' };
+const dataFiles = [
+  'today.php',
+  'hot_leads.php',
+  'lead.php?id=1003',
+  'appointments.php',
+  'analytics.php',
+];
+
+/** What a stack trace, or a source location, looks like in a text. */
+const _traceLike = /\n\s+at |node:internal|\.[jt]s:\d+:\d+|\/work\/|\/service\/src\//;
+
+/**
+ * The runs of a property: `fallback` here, FUZZ_RUNS (at most 5,000: each run is a few
+ * requests) in the long run; FUZZ_SEED replays the seed that a failure reports.
+ */
+function runs(fallback: number): { numRuns: number; seed?: number } {
+  const env = process.env as Readonly<Record<string, string | undefined>>;
+  const wanted = Number(env.FUZZ_RUNS ?? '');
+  const seed = Number(env.FUZZ_SEED ?? '');
+  return {
+    numRuns: Number.isSafeInteger(wanted) && wanted > 0 ? Math.min(wanted, 5000) : fallback,
+    ...(env.FUZZ_SEED !== undefined && Number.isSafeInteger(seed) ? { seed } : {}),
+  };
+}
+
+const logLines: string[] = [];
+let service: Service;
+
+async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const s = createServer({
+    clock: () => now,
+    timeZone: 'Asia/Kolkata',
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  await s.start();
+  return s;
+}
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+beforeEach(() => {
+  service.control.reset();
+  logLines.length = 0;
+});
+
+const api = (file: string, s = service): string => `${s.apiUrl}/${file}`;
+const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+
+async function signIn(): Promise<string> {
+  const res = await sendJson(api('login.php'), demo);
+  expect(res.status).toBe(200);
+  return (res.json as { token: string }).token;
+}
+
+function base64urlBytes(token: string): Buffer {
+  return Buffer.from(token, 'base64url');
+}
+
+describe('tokens', () => {
+  test('the tokens login.php issues look like 256 random bits', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 400; i++) tokens.push(await signIn());
+    expect(tokens.every((t) => /^[A-Za-z0-9_-]{43}$/.test(t))).toBe(true);
+    expect(tokens.every((t) => base64urlBytes(t).length === 32)).toBe(true);
+    expect(new Set(tokens).size).toBe(tokens.length);
+
+    // Each of the 64 symbols about equally often in the first 42 places (the 43rd holds 4 bits).
+    const counts = new Map<string, number>();
+    for (const t of tokens) for (const c of t.slice(0, 42)) counts.set(c, (counts.get(c) ?? 0) + 1);
+    const expected = (tokens.length * 42) / 64;
+    const chiSquare = [...counts.values()].reduce(
+      (sum, n) => sum + (n - expected) ** 2 / expected,
+      0,
+    );
+    expect(counts.size).toBe(64);
+    // 63 degrees of freedom: 140 is far beyond what chance gives (p < 1e-7).
+    expect(chiSquare).toBeLessThan(140);
+
+    // Every bit is set in about half of the tokens, and neighbours share about half their bits.
+    for (let bit = 0; bit < 256; bit++) {
+      const ones = tokens.filter((t) => (base64urlBytes(t)[bit >> 3]! >> (bit & 7)) & 1).length;
+      expect(ones / tokens.length).toBeGreaterThan(0.35);
+      expect(ones / tokens.length).toBeLessThan(0.65);
+    }
+    for (let i = 1; i < tokens.length; i++) {
+      const a = base64urlBytes(tokens[i - 1]!);
+      const b = base64urlBytes(tokens[i]!);
+      let differing = 0;
+      for (let j = 0; j < 32; j++)
+        differing += [...(a[j]! ^ b[j]!).toString(2)].filter((x) => x === '1').length;
+      expect(differing).toBeGreaterThan(80);
+      expect(differing).toBeLessThan(176);
+    }
+  });
+
+  test('a token is dead for every file once logout.php has it, in any header form that GETs accept', async () => {
+    for (const form of [
+      (t: string) => `Bearer ${t}`,
+      (t: string) => `bearer   ${t}`,
+      (t: string) => `BEARER ${t} `,
+    ]) {
+      const token = await signIn();
+      expect(
+        (await send(api('today.php'), { headers: { Authorization: form(token) } })).status,
+      ).toBe(200);
+      await send(api('logout.php'), { method: 'POST', headers: { Authorization: form(token) } });
+      for (const file of dataFiles) {
+        expect([file, (await send(api(file), { headers: bearer(token) })).status]).toEqual([
+          file,
+          401,
+        ]);
+      }
+      // Signing in again gives a new token that works; the old one stays dead.
+      const next = await signIn();
+      expect(next).not.toBe(token);
+      expect((await send(api('today.php'), { headers: bearer(next) })).status).toBe(200);
+      expect((await send(api('today.php'), { headers: bearer(token) })).status).toBe(401);
+    }
+  });
+
+  test('no log line and no control answer ever holds a token or a password', async () => {
+    const token = await signIn();
+    for (const file of dataFiles) await send(api(file), { headers: bearer(token) });
+    await send(api('today.php'), { headers: { Authorization: `Basic ${token}` } });
+    await send(api('lead.php?id=nope'), { headers: bearer(token) });
+    await sendJson(api('login.php'), { ...demo, password: 'wrong-Pa55' });
+    await send(api('logout.php'), { method: 'POST', headers: bearer(token) });
+    const control = await Promise.all(
+      ['/__control', '/__control/requests', '/__control/faults'].map((p) =>
+        send(`${service.url}${p}`),
+      ),
+    );
+    const texts = [...logLines, ...control.map((r) => r.text)];
+    expect(logLines.length).toBeGreaterThan(5);
+    for (const secret of [token, demo.password, 'wrong-Pa55']) {
+      expect(texts.filter((t) => t.includes(secret))).toEqual([]);
+    }
+  });
+});
+
+describe('the control API', () => {
+  /** This machine's first address that is not loopback, if it has one. */
+  const outward = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a !== undefined && a.family === 'IPv4' && !a.internal)?.address;
+
+  (outward === undefined ? test.skip : test)(
+    'refuses a connection from another address of this machine, whatever its headers say',
+    async () => {
+      const open = await startService({ host: '0.0.0.0' });
+      try {
+        const at = `http://${outward ?? ''}:${open.port}`;
+        for (const headers of [
+          {},
+          { Host: `127.0.0.1:${open.port}` },
+          { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1', Forwarded: 'for=127.0.0.1' },
+        ]) {
+          const res = await sendJson(
+            `${at}/__control/faults`,
+            { endpoint: 'today.php', fault: 'drop' },
+            { headers },
+          );
+          expect({ status: res.status, body: res.json }).toEqual({
+            status: 403,
+            body: { ok: false, error: 'forbidden' },
+          });
+          expect((await send(`${at}/__control/tokens`, { method: 'DELETE', headers })).status).toBe(
+            403,
+          );
+        }
+        expect(open.control.faults()).toEqual([]);
+        // The API itself does answer there, and the same request from loopback is served.
+        expect((await send(`${at}/api/app/today.php`)).status).toBe(401);
+        expect((await send(`http://127.0.0.1:${open.port}/__control/faults`)).status).toBe(200);
+      } finally {
+        await open.stop();
+      }
+    },
+  );
+
+  test.each(['null', 'http://127.0.0.1:8080', 'http://localhost:8081', 'file://'])(
+    'refuses any request naming an Origin (%s), preflights included',
+    async (origin) => {
+      for (const method of ['GET', 'POST', 'DELETE', 'OPTIONS']) {
+        const res = await send(`${service.url}/__control/reset`, {
+          method,
+          headers: { Origin: origin },
+        });
+        expect([method, res.status]).toEqual([method, 403]);
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      }
+    },
+  );
+
+  test('takes no body over the limit', async () => {
+    const res = await send(`${service.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'today.php', fault: 'custom', body: 'x'.repeat(20_000) }),
+    });
+    expect({ status: res.status, body: res.json }).toEqual({
+      status: 413,
+      body: { ok: false, error: 'payload_too_large' },
+    });
+    expect(service.control.faults()).toEqual([]);
+    expect((await send(`${service.url}/__control/faults`)).status).toBe(200);
+  });
+});
+
+describe('no answer carries a stack trace', () => {
+  test('an internal failure answers the bare envelope and logs one line without a trace', async () => {
+    let calls = 0;
+    const broken = await startService({
+      // The request log reads the clock first: a clock that fails fails the request.
+      clock: () => {
+        if (++calls > 1) throw new Error('clock exploded at /work/main/service/src/secret.ts:12:3');
+        return now;
+      },
+    });
+    try {
+      const res = await send(api('today.php', broken));
+      expect({ status: res.status, body: res.json }).toEqual({
+        status: 500,
+        body: { ok: false, error: 'server_error' },
+      });
+      expect(res.text).not.toMatch(_traceLike);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const internal = logLines.filter((l) => l.startsWith('internal error'));
+      expect(internal).toHaveLength(1);
+      expect(internal[0]).not.toMatch(/\n/);
+      // The service goes on serving.
+      expect((await send(api('today.php', broken))).status).toBe(500);
+    } finally {
+      await broken.stop();
+    }
+  });
+
+  test.each<[string, string, Record<string, string>]>([
+    ['GET', '/api/app/%E0%A4%A', {}],
+    ['GET', '/api/app/today.php?id=%E0%A4%A', {}],
+    ['GET', '//api//app//today.php', {}],
+    ['PATCH', '/api/app/today.php', {}],
+    ['GET', '/api/app/today.php', { Authorization: 'Bearer \u00ff\u00fe' }],
+    ['GET', '/api/app/today.php', { Authorization: `Bearer ${'a'.repeat(8000)}` }],
+    ['POST', '/api/app/login.php', { 'Content-Type': 'application/json' }],
+    ['GET', '/__control/requests?endpoint=%E0%A4%A', {}],
+    ['DELETE', '/__control/faults?endpoint=__proto__', {}],
+  ])('%s %s answers an envelope', async (method, path, headers) => {
+    const res = await send(`${service.url}${path}`, {
+      method,
+      headers,
+      body: method === 'POST' ? '{"email":' : undefined,
+    });
+    expect(res.status).toBeGreaterThanOrEqual(200);
+    expect(res.json).toMatchObject({ ok: expect.any(Boolean) as unknown });
+    expect(res.text).not.toMatch(_traceLike);
+  });
+
+  test('whatever fault is set, every answer is an envelope, a fault page or a drop, never a trace', async () => {
+    const fault = fc.record(
+      {
+        endpoint: fc.constantFrom('*', ...endpoints),
+        fault: fc.constantFrom(...faultKinds),
+        delayMs: fc.constantFrom(0, 1),
+        times: fc.constantFrom(null, 1),
+        status: fc.oneof(fc.integer({ min: 200, max: 599 }), fc.constant(-1)),
+        error: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+        key: fc.oneof(
+          fc.constantFrom('leads', 'today', 'ok', '__proto__', 'constructor'),
+          fc.string(),
+        ),
+        value: fc.jsonValue({ maxDepth: 2 }),
+        contentType: fc.oneof(
+          fc.constantFrom('text/plain', 'application/json; charset=iso-8859-1'),
+          fc.string(),
+        ),
+        body: fc.constantFrom('short and stout', ''),
+        count: fc.constantFrom(0, 3),
+      },
+      { requiredKeys: ['endpoint', 'fault'] },
+    );
+    await fc.assert(
+      fc.asyncProperty(fault, fc.constantFrom(...dataFiles, 'login.php'), async (spec, file) => {
+        service.control.reset();
+        const fresh = await signIn();
+        const set = await sendJson(`${service.url}/__control/faults`, spec);
+        expect(set.text).not.toMatch(_traceLike);
+        expect(set.json).toMatchObject({ ok: expect.any(Boolean) as unknown });
+        let res: RawResponse | undefined;
+        try {
+          res =
+            file === 'login.php'
+              ? await sendJson(api(file), demo)
+              : await send(api(file), { headers: bearer(fresh) });
+        } catch (error) {
+          // A drop: no answer at all, which only the drop fault gives.
+          expect([spec.fault, String(error)]).toEqual([
+            'drop',
+            expect.stringMatching(/socket hang up|ECONNRESET/),
+          ]);
+          return;
+        }
+        expect(res.status).toBeGreaterThanOrEqual(200);
+        expect(res.status).toBeLessThan(600);
+        expect(res.text).not.toMatch(_traceLike);
+        // A fault of the stand-in itself would answer server_error; a fault set to do so does not.
+        if (res.status === 500 && spec.fault !== 'status_500_html' && spec.fault !== 'custom') {
+          expect(res.json).not.toEqual({ ok: false, error: 'server_error' });
+        }
+      }),
+      runs(60),
+    );
+  });
+});

@@ -1,0 +1,182 @@
+import fc from 'fast-check';
+
+import { fuzzParams, jsonValueText } from '../fuzz';
+import { HotLead, hotLeadsFromBody, LeadDetail } from '../models/models';
+import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
+
+/** The value `JSON.parse` gives for the same text: numbers as doubles, -0 as the integer 0. */
+function asPlain(value: JsonValue): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(asPlain);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlain(v)]));
+  }
+  return value;
+}
+
+/** The two readers give the same value, numbers aside (the integer -0 reads as 0 in the app's). */
+function agrees(text: string): void {
+  const ours = asPlain(parseJson(text));
+  const theirs = JSON.parse(text) as unknown;
+  expect(_zeroes(ours)).toEqual(_zeroes(theirs));
+}
+
+/** -0 and 0 as one value: which of them an integer "-0" gives is the reader's own choice. */
+function _zeroes(value: unknown): unknown {
+  if (typeof value === 'number') return value === 0 ? 0 : value;
+  if (Array.isArray(value)) return value.map(_zeroes);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, _zeroes(v)]));
+  }
+  return value;
+}
+
+/** The outcome of a reader: its value, or the class of what it threw. */
+function outcome(read: () => unknown): { value: unknown } | { thrown: string } {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { thrown: error instanceof Error ? error.constructor.name : typeof error };
+  }
+}
+
+const _edits = fc.constantFrom(
+  '',
+  '"',
+  '\\',
+  ',',
+  ':',
+  '[',
+  ']',
+  '{',
+  '}',
+  '-',
+  '.',
+  'e',
+  '0',
+  'n',
+  'tru',
+  ' ',
+  '\u0001',
+  '\\u12',
+);
+
+describe('parseJson', () => {
+  test('agrees with JSON.parse on any valid JSON text, with white space and escapes anywhere', () => {
+    fc.assert(
+      fc.property(jsonValueText(['leads', 'ok'], 6), (text) => {
+        agrees(text);
+      }),
+      fuzzParams(500),
+    );
+  });
+
+  test("agrees with JSON.parse on fast-check's own JSON texts", () => {
+    fc.assert(
+      fc.property(fc.json({ maxDepth: 6, stringUnit: 'binary' }), (text) => {
+        agrees(text);
+      }),
+      fuzzParams(300),
+    );
+  });
+
+  test('throws SyntaxError, and only that, wherever JSON.parse refuses an edited text', () => {
+    fc.assert(
+      fc.property(
+        jsonValueText([], 4),
+        fc.array(fc.tuple(fc.nat(), fc.nat(3), _edits), { minLength: 1, maxLength: 3 }),
+        (valid, edits) => {
+          let text = valid;
+          for (const [at, cut, insert] of edits) {
+            const i = at % (text.length + 1);
+            text = text.slice(0, i) + insert + text.slice(i + cut);
+          }
+          const theirs = outcome(() => JSON.parse(text) as unknown);
+          if ('thrown' in theirs) {
+            expect(outcome(() => parseJson(text))).toEqual({ thrown: 'SyntaxError' });
+          } else {
+            agrees(text);
+          }
+        },
+      ),
+      fuzzParams(1000),
+    );
+  });
+
+  test('throws SyntaxError, and only that, on any text JSON.parse refuses', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+        const theirs = outcome(() => JSON.parse(text) as unknown);
+        if ('thrown' in theirs) {
+          expect(outcome(() => parseJson(text))).toEqual({ thrown: 'SyntaxError' });
+        } else {
+          agrees(text);
+        }
+      }),
+      fuzzParams(1000),
+    );
+  });
+
+  test('every truncation of an object text is refused with a SyntaxError', () => {
+    fc.assert(
+      fc.property(jsonValueText(['leads'], 4), fc.nat(), (inner, at) => {
+        const text = `{"leads":${inner}}`;
+        const cut = text.slice(0, at % text.length);
+        expect(outcome(() => parseJson(cut))).toEqual({ thrown: 'SyntaxError' });
+      }),
+      fuzzParams(500),
+    );
+  });
+
+  test('never lets a "__proto__" member reach a prototype', () => {
+    fc.assert(
+      fc.property(jsonValueText(['__proto__'], 4), (inner) => {
+        const parsed = parseJson(`{"__proto__":${inner},"a":{"__proto__":${inner}}}`);
+        expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+        expect(Object.keys(parsed as object)).toEqual(['__proto__', 'a']);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      }),
+      fuzzParams(200),
+    );
+  });
+});
+
+describe('nesting', () => {
+  const nested = (depth: number, inner = '') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  const nestedObjects = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+  test.each([
+    ['lists', nested],
+    ['objects', nestedObjects],
+  ])('256 levels of %s are read, 257 refused with a SyntaxError', (_name, make) => {
+    expect(outcome(() => parseJson(make(256)))).toMatchObject({
+      value: expect.anything() as unknown,
+    });
+    expect(outcome(() => parseJson(make(257)))).toEqual({ thrown: 'SyntaxError' });
+  });
+
+  test.each([1_000, 5_000, 100_000])(
+    'a body nested %i deep is a SyntaxError, not a stack overflow',
+    (depth) => {
+      expect(outcome(() => parseJson(`{"leads":[{"name":${nested(depth)}}]}`))).toEqual({
+        thrown: 'SyntaxError',
+      });
+    },
+  );
+
+  test('the deepest value read can still be written out by the text rule', () => {
+    // 256 levels in all: the body, the list, the item and the value inside it.
+    const body = parseJson(`{"leads":[{"name":${nested(253)}}],"lead":{"name":${nested(254)}}}`);
+    expect(isJsonObject(body)).toBe(true);
+    const leads = hotLeadsFromBody(body as Record<string, JsonValue>);
+    expect(leads[0]).toBeInstanceOf(HotLead);
+    expect(leads[0]!.name).toBe(nested(253));
+    expect(LeadDetail.fromJson(body as Record<string, JsonValue>).name).toBe(nested(254));
+  });
+
+  test('a long flat list is no nesting at all', () => {
+    const value = parseJson(`[${Array.from({ length: 200_000 }, () => '{}').join(',')}]`);
+    expect(value).toHaveLength(200_000);
+  });
+});

@@ -1,0 +1,516 @@
+/**
+ * Run settings and generators shared by the property tests (`*.property.test.ts`).
+ *
+ * `npm test` runs each property a small number of times so the suite stays quick; `npm run
+ * test:fuzz` sets FUZZ_RUNS for the long run. A failure prints fast-check's own report with its
+ * seed and path; FUZZ_SEED (and, for one property, FUZZ_PATH) replays it:
+ *
+ *   FUZZ_SEED=-1234567 FUZZ_PATH="12:3:0" npx jest src/core/api_client.property.test.ts
+ */
+import fc, { type Arbitrary, type Parameters } from 'fast-check';
+
+/** Typed here: React Native's globals declare `process.env` loosely. */
+const _env = process.env as Readonly<Record<string, string | undefined>>;
+
+function _integerSetting(name: string): number | undefined {
+  const raw = _env[name]?.trim() ?? '';
+  if (raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value)) throw new Error(`${name} must be an integer, not ${raw}`);
+  return value;
+}
+
+/** The runs of one property: `defaultRuns` unless FUZZ_RUNS says otherwise. */
+export function fuzzParams<T>(defaultRuns: number): Parameters<T> {
+  const runs = _integerSetting('FUZZ_RUNS');
+  const seed = _integerSetting('FUZZ_SEED');
+  const path = _env.FUZZ_PATH?.trim() ?? '';
+  return {
+    numRuns: runs !== undefined && runs > 0 ? runs : defaultRuns,
+    ...(seed === undefined ? {} : { seed }),
+    ...(path === '' ? {} : { path }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON text, written in every way RFC 8259 allows
+
+const _whitespace = fc.constantFrom('', '', ' ', '\t', '\n', '\r\n', ' \n\t ');
+
+/** Number literals: integers of any size, reals with fractions and exponents, the edges. */
+export const jsonNumberText: Arbitrary<string> = fc.oneof(
+  fc.integer().map(String),
+  fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }).map(String),
+  fc.constantFrom(
+    '0',
+    '-0',
+    '0.0',
+    '-0.0',
+    '17',
+    '17.0',
+    '1e2',
+    '1E+2',
+    '1e-2',
+    '72.5',
+    '85.9',
+    '-2.5',
+    '1e400',
+    '-1e400',
+    '1e-400',
+    '9007199254740991',
+    '9007199254740993',
+    '-9007199254740993',
+    '9223372036854775808',
+    '123456789012345678901234567890',
+  ),
+  fc
+    .tuple(
+      fc.integer({ min: -999_999, max: 999_999 }),
+      fc.nat(999_999),
+      fc.integer({ min: -400, max: 400 }),
+    )
+    .map(([whole, fraction, exponent]) => `${whole}.${fraction}e${exponent}`),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => {
+    if (Object.is(x, -0)) return '-0.0';
+    const text = String(x);
+    return /[.e]/.test(text) ? text : `${text}.0`;
+  }),
+);
+
+const _hex = [
+  '0',
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  'a',
+  'b',
+  'c',
+  'd',
+  'e',
+  'f',
+  'A',
+  'B',
+  'C',
+  'D',
+  'E',
+  'F',
+];
+
+/** One character of a string literal: as itself, or escaped in one of the allowed ways. */
+const _literalPiece: Arbitrary<string> = fc.oneof(
+  { weight: 4, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+  fc.constantFrom('\\"', '\\\\', '\\/', '\\b', '\\f', '\\n', '\\r', '\\t'),
+  fc
+    .array(fc.constantFrom(..._hex), { minLength: 4, maxLength: 4 })
+    .map((digits) => `\\u${digits.join('')}`),
+  // Surrogate pairs written as two escapes, and lone halves.
+  fc.constantFrom('\\uD83C\\uDF37', '\\ud800', '\\uDFFF', '\\u0000', '\\u00e9'),
+);
+
+export const jsonStringText: Arbitrary<string> = fc.oneof(
+  fc.string({ unit: 'binary' }).map((s) => JSON.stringify(s)),
+  fc
+    .array(_literalPiece, { maxLength: 12 })
+    .map((pieces) =>
+      pieces.map((p) => (p === '"' ? '\\"' : p === '\\' ? '\\\\' : _escapeControl(p))).join(''),
+    )
+    .map((body) => `"${body}"`),
+);
+
+function _escapeControl(piece: string): string {
+  const code = piece.charCodeAt(0);
+  return piece.length === 1 && code < 0x20 ? `\\u${code.toString(16).padStart(4, '0')}` : piece;
+}
+
+/** Keys that matter to the records, to the envelope and to prototype tricks, and random ones. */
+export function keyText(known: readonly string[]): Arbitrary<string> {
+  const tricky = fc
+    .constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'ok', 'error')
+    .map((k) => JSON.stringify(k));
+  if (known.length === 0) return fc.oneof(tricky, jsonStringText);
+  return fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...known).map((k) => JSON.stringify(k)) },
+    tricky,
+    jsonStringText,
+  );
+}
+
+type _JsonTexts = { value: string; array: string; object: string };
+
+/** Any JSON value as text, with white space wherever it may stand. */
+export function jsonValueText(known: readonly string[] = [], maxDepth = 5): Arbitrary<string> {
+  const key = keyText(known);
+  const { value } = fc.letrec<_JsonTexts>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth },
+      jsonNumberText,
+      jsonStringText,
+      fc.constantFrom('true', 'false', 'null'),
+      tie('array'),
+      tie('object'),
+    ),
+    array: fc
+      .array(fc.tuple(_whitespace, tie('value'), _whitespace), { maxLength: 4 })
+      .map((items) => `[${items.map(([a, v, b]) => `${a}${v}${b}`).join(',')}]`),
+    object: fc
+      .array(fc.tuple(_whitespace, key, _whitespace, _whitespace, tie('value'), _whitespace), {
+        maxLength: 5,
+      })
+      .map(
+        (members) =>
+          `{${members.map(([a, k, b, c, v, d]) => `${a}${k}${b}:${c}${v}${d}`).join(',')}}`,
+      ),
+  }));
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date-time texts: the grammar's pieces, right and wrong, and the edges of the range
+
+const _digits = (min: number, max: number): Arbitrary<string> =>
+  fc
+    .array(fc.constantFrom(..._hex.slice(0, 10)), { minLength: min, maxLength: max })
+    .map((d) => d.join(''));
+
+export const dateText: Arbitrary<string> = fc.oneof(
+  fc
+    .record({
+      lead: fc.constantFrom('', ' ', '  ', '\t'),
+      sign: fc.constantFrom('', '', '+', '-'),
+      year: _digits(3, 7),
+      dash1: fc.constantFrom('-', '-', ''),
+      month: _digits(1, 3),
+      dash2: fc.constantFrom('-', '-', ''),
+      day: _digits(1, 3),
+      time: fc.option(
+        fc.record({
+          separator: fc.constantFrom('T', ' ', 't', '  ', '_'),
+          hour: _digits(1, 3),
+          minute: fc.option(fc.tuple(fc.constantFrom(':', '', ';'), _digits(1, 3))),
+          second: fc.option(fc.tuple(fc.constantFrom(':', ''), _digits(1, 3))),
+          fraction: fc.option(fc.tuple(fc.constantFrom('.', ',', ':'), _digits(0, 12))),
+          zone: fc.constantFrom(
+            '',
+            'Z',
+            'z',
+            ' Z',
+            '+05:30',
+            '+0530',
+            '+05',
+            '-08:00',
+            ' +05:30',
+            '+5:30',
+            '+99:99',
+            'UTC',
+          ),
+        }),
+      ),
+      trail: fc.constantFrom('', ' ', '\n', 'x'),
+    })
+    .map(({ lead, sign, year, dash1, month, dash2, day, time, trail }) => {
+      let text = `${lead}${sign}${year}${dash1}${month}${dash2}${day}`;
+      if (time !== null) {
+        text += `${time.separator}${time.hour}`;
+        if (time.minute !== null) text += time.minute.join('');
+        if (time.second !== null) text += time.second.join('');
+        if (time.fraction !== null) text += time.fraction.join('');
+        text += time.zone;
+      }
+      return `${text}${trail}`;
+    }),
+  fc.constantFrom(
+    '2024-05-01 14:30:00',
+    '2024-05-01T14:30:00Z',
+    '2024-05-01 14:30:00+05:30',
+    '+275760-09-13T00:00:00Z',
+    '+275760-09-13T00:00:00.000001Z',
+    '-271821-04-20T00:00:00Z',
+    '-271821-04-19T23:59:59.999999Z',
+    '+275760-09-13T00:00:00-23:59',
+    '-271821-04-20T00:00:00+23:59',
+    '999999-99-99T99:99:99.999999+99:99',
+    '-999999-00-00T00:00:00Z',
+    '0000-00-00',
+    '2024-13-45 25:61:61',
+  ),
+  fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+  fc.string({ unit: 'binary', maxLength: 30 }),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Record shapes: which key of a body is a text, an integer, a date or a container
+
+export type FieldKind = 'text' | 'int' | 'date';
+
+export type Shape = {
+  readonly [key: string]:
+    | FieldKind
+    /** Object or empty: a wrong container fails. */
+    | { readonly object: Shape }
+    /** Object or none: never fails. */
+    | { readonly objectOrNone: Shape }
+    /** List or empty of objects: a wrong container or item fails. */
+    | { readonly list: Shape };
+};
+
+export const appointmentShape: Shape = {
+  id: 'text',
+  lead_id: 'text',
+  lead_name: 'text',
+  phone: 'text',
+  course: 'text',
+  status: 'text',
+  meet_link: 'text',
+  slot_start: 'date',
+  starts_in_minutes: 'int',
+};
+
+export const todayStatsShape: Shape = {
+  appointments_today: 'int',
+  hot_leads: 'int',
+  awaiting_reply: 'int',
+  calls_today: 'int',
+};
+
+/** In decoding order: the first wrong container met is the one the error names. */
+export const todaySummaryShape: Shape = {
+  date: 'date',
+  next_appointment: { objectOrNone: appointmentShape },
+  stats: { object: todayStatsShape },
+};
+
+export const hotLeadShape: Shape = {
+  id: 'text',
+  name: 'text',
+  phone: 'text',
+  course: 'text',
+  status: 'text',
+  objection_type: 'text',
+  emotional_state: 'text',
+  last_message: 'text',
+  purchase_probability: 'int',
+  last_replied_at: 'date',
+};
+
+export const timelineEntryShape: Shape = {
+  sender: 'text',
+  kind: 'text',
+  text: 'text',
+  status: 'text',
+  sent_at: 'date',
+};
+
+export const leadObjectShape: Shape = {
+  id: 'text',
+  name: 'text',
+  phone: 'text',
+  email: 'text',
+  course: 'text',
+  status: 'text',
+  objection_type: 'text',
+  emotional_state: 'text',
+  personality_type: 'text',
+  purchase_probability: 'int',
+};
+
+export const leadDetailShape: Shape = {
+  lead: { object: leadObjectShape },
+  timeline: { list: timelineEntryShape },
+  appointment: { objectOrNone: appointmentShape },
+};
+
+export const insightItemShape: Shape = { label: 'text', count: 'int', pct: 'int' };
+
+export const analyticsShape: Shape = {
+  totals: { object: { objections: 'int', needs: 'int', goals: 'int' } },
+  objections: { list: insightItemShape },
+  needs: { list: insightItemShape },
+  goals: { list: insightItemShape },
+};
+
+export const hotLeadsBodyShape: Shape = { leads: { list: hotLeadShape } };
+
+export const appointmentsBodyShape: Shape = {
+  today: { list: appointmentShape },
+  upcoming: { list: appointmentShape },
+};
+
+export const appUserShape: Shape = {
+  id: 'text',
+  name: 'text',
+  email: 'text',
+  role: 'text',
+  institute_id: 'text',
+  institute_name: 'text',
+};
+
+/** A plain object as the app's decoders must see one, decided without the app's own test. */
+export function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || proto === Object.prototype;
+}
+
+function _own(object: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/**
+ * The key a decoder of `shape` must name when it fails on `body`, or undefined when the body
+ * decodes. Walks the containers in decoding order, as the records do.
+ */
+export function expectedFailure(
+  shape: Shape,
+  body: Readonly<Record<string, unknown>>,
+): string | undefined {
+  for (const [key, kind] of Object.entries(shape)) {
+    if (typeof kind === 'string') continue;
+    const value = _own(body, key);
+    if ('objectOrNone' in kind) {
+      if (isPlainObject(value)) {
+        const inner = expectedFailure(kind.objectOrNone, value);
+        if (inner !== undefined) return inner;
+      }
+      continue;
+    }
+    if (value === undefined || value === null) continue;
+    if ('object' in kind) {
+      if (!isPlainObject(value)) return key;
+      const inner = expectedFailure(kind.object, value);
+      if (inner !== undefined) return inner;
+      continue;
+    }
+    if (!Array.isArray(value)) return key;
+    for (const item of value as readonly unknown[]) {
+      if (!isPlainObject(item)) return key;
+      const inner = expectedFailure(kind.list, item);
+      if (inner !== undefined) return inner;
+    }
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bodies of a shape: right and wrong values in every field, as text or as plain values
+
+/** Any JS value, in every variety fast-check knows (boxed, null-prototype, sparse, Map...). */
+export const anyValue: Arbitrary<unknown> = fc.anything({
+  maxDepth: 3,
+  withBoxedValues: true,
+  withMap: true,
+  withSet: true,
+  withObjectString: true,
+  withNullPrototype: true,
+  withBigInt: true,
+  withDate: true,
+  withTypedArray: true,
+  withSparseArray: true,
+  stringUnit: 'binary',
+});
+
+const _scalarForKind = (kind: FieldKind): Arbitrary<unknown> => {
+  switch (kind) {
+    case 'text':
+      return fc.oneof(fc.string({ unit: 'binary' }), fc.integer(), fc.double(), fc.boolean());
+    case 'int':
+      return fc.oneof(
+        fc.integer(),
+        fc.double(),
+        fc.bigInt(),
+        jsonNumberText,
+        fc.constantFrom('42', ' 42 ', '+7', '-7', '0x1A', '12.5', '85%', '', '9'.repeat(30)),
+      );
+    case 'date':
+      return dateText;
+  }
+};
+
+/** A plain body of `shape`: each key absent, a fitting value, or any value at all. */
+export function plainBody(shape: Shape, depth = 2): Arbitrary<Record<string, unknown>> {
+  const members = Object.entries(shape).map(([key, kind]) => {
+    const fitting: Arbitrary<unknown> =
+      typeof kind === 'string'
+        ? _scalarForKind(kind)
+        : depth <= 0
+          ? fc.constant(null)
+          : 'list' in kind
+            ? fc.array(plainBody(kind.list, depth - 1), { maxLength: 3 })
+            : plainBody('object' in kind ? kind.object : kind.objectOrNone, depth - 1);
+    return fc
+      .oneof(
+        { weight: 1, arbitrary: fc.constant(undefined) },
+        { weight: 1, arbitrary: fc.constant(null) },
+        { weight: 4, arbitrary: fitting },
+        { weight: 2, arbitrary: anyValue },
+      )
+      .map((value) => [key, value] as const);
+  });
+  return fc
+    .tuple(fc.tuple(...members), fc.dictionary(fc.string(), anyValue, { maxKeys: 2 }))
+    .map(([entries, extra]) => {
+      const body: Record<string, unknown> = { ...extra };
+      for (const [key, value] of entries) {
+        if (value !== undefined) body[key] = value;
+      }
+      return body;
+    });
+}
+
+const _scalarTextForKind = (kind: FieldKind): Arbitrary<string> => {
+  switch (kind) {
+    case 'text':
+      return fc.oneof(jsonStringText, jsonNumberText, fc.constantFrom('true', 'false'));
+    case 'int':
+      return fc.oneof(
+        jsonNumberText,
+        fc.constantFrom('"42"', '" 42 "', '"+7"', '"0x1A"', '"12.5"', '"85%"', '""', 'true'),
+      );
+    case 'date':
+      return fc.oneof(
+        dateText.map((t) => JSON.stringify(t)),
+        jsonNumberText,
+      );
+  }
+};
+
+/** The JSON text of a body of `shape`, with the envelope's members and white space mixed in. */
+export function bodyText(shape: Shape, depth = 2): Arbitrary<string> {
+  const anyText = jsonValueText(Object.keys(shape), 3);
+  const members = Object.entries(shape).map(([key, kind]) => {
+    const fitting: Arbitrary<string> =
+      typeof kind === 'string'
+        ? _scalarTextForKind(kind)
+        : depth <= 0
+          ? fc.constant('null')
+          : 'list' in kind
+            ? fc
+                .array(bodyText(kind.list, depth - 1), { maxLength: 3 })
+                .map((items) => `[${items.join(',')}]`)
+            : bodyText('object' in kind ? kind.object : kind.objectOrNone, depth - 1);
+    return fc.oneof(
+      { weight: 1, arbitrary: fc.constant(undefined) },
+      { weight: 1, arbitrary: fc.constant(`${JSON.stringify(key)}:null`) },
+      { weight: 4, arbitrary: fitting.map((v) => `${JSON.stringify(key)}: ${v}`) },
+      { weight: 2, arbitrary: anyText.map((v) => `${JSON.stringify(key)}:${v}`) },
+    );
+  });
+  return fc
+    .tuple(
+      fc.tuple(...members),
+      fc.array(fc.tuple(keyText([]), anyText), { maxLength: 2 }),
+      _whitespace,
+    )
+    .map(([own, extra, space]) => {
+      const parts = [
+        ...own.filter((m): m is string => m !== undefined),
+        ...extra.map(([k, v]) => `${k}:${v}`),
+      ];
+      return `${space}{${parts.join(`,${space}`)}}${space}`;
+    });
+}
