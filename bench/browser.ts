@@ -5,9 +5,16 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { demoEmail, demoPassword, timeZone } from './stand_in';
+import { envText } from './stats';
 
 /** How long a step waits for the page before the run counts as failed. */
 export const waitMs = 30_000;
@@ -23,9 +30,9 @@ function _isExecutable(file: string): boolean {
 
 /** CHROMIUM_PATH, else chromium on PATH; never a downloaded browser. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+  const fromEnv = envText('CHROMIUM_PATH');
+  if (fromEnv !== '') return fromEnv;
+  for (const dir of envText('PATH').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = path.join(dir, name);
       if (dir !== '' && _isExecutable(candidate)) return candidate;
@@ -121,10 +128,14 @@ export async function installSeenProbe(page: Page, selector: string): Promise<vo
 
 /** The time the probe recorded, once it has. */
 export async function seenAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as _ProbeWindow).__benchSeenAt, undefined, {
-    timeout: waitMs,
-    polling: 'raf',
-  });
+  const handle = await page.waitForFunction(
+    () => (window as _ProbeWindow).__benchSeenAt,
+    undefined,
+    {
+      timeout: waitMs,
+      polling: 'raf',
+    },
+  );
   return (await handle.jsonValue()) ?? Number.NaN;
 }
 
@@ -136,10 +147,10 @@ export type HeapSampler = { stop(): Promise<number> };
  * task leaves behind. (performance.memory does not move in headless chromium.)
  */
 export function startHeapSampler(cdp: CDPSession): HeapSampler {
-  let isRunning = true;
+  const state = { isRunning: true };
   let peak = 0;
   const loop = (async () => {
-    while (isRunning) {
+    while (state.isRunning) {
       const usage = await cdp.send('Runtime.getHeapUsage');
       peak = Math.max(peak, usage.usedSize);
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -147,7 +158,7 @@ export function startHeapSampler(cdp: CDPSession): HeapSampler {
   })();
   return {
     async stop() {
-      isRunning = false;
+      state.isRunning = false;
       await loop;
       return peak;
     },
@@ -202,7 +213,10 @@ export async function signInToApp(page: Page, appUrl: string): Promise<void> {
   await page.getByTestId('home-shell').waitFor();
 }
 
-export async function openTab(page: Page, tab: 'today' | 'appointments' | 'hot-leads' | 'insights'): Promise<void> {
+export async function openTab(
+  page: Page,
+  tab: 'today' | 'appointments' | 'hot-leads' | 'insights',
+): Promise<void> {
   await page.getByTestId(`nav-${tab}`).first().click();
   await page.getByTestId(`tab-${tab}`).waitFor({ state: 'visible' });
 }

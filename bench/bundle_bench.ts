@@ -8,7 +8,11 @@ import { gzipSync } from 'node:zlib';
 import { bundleFiles, type ExportTarget } from './exports';
 import { attribute, type RawSourceMap, type Share } from './source_map';
 
-export type BundleSize = { readonly files: number; readonly rawBytes: number; readonly gzipBytes: number };
+export type BundleSize = {
+  readonly files: number;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+};
 
 /**
  * The comments that `--source-maps` appends point at the map; a production build without maps

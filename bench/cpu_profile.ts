@@ -38,7 +38,11 @@ export type FrameResolver = (
 ) => { readonly source: string; readonly line: number; readonly name?: string } | undefined;
 
 /** Self time per function, largest first; idle, program and GC time are listed by their names. */
-export function hotspots(profile: CpuProfile, resolve?: FrameResolver, top = 25): readonly Hotspot[] {
+export function hotspots(
+  profile: CpuProfile,
+  resolve?: FrameResolver,
+  top = 25,
+): readonly Hotspot[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const selfUs = new Map<number, number>();
   const samples = profile.samples ?? [];
@@ -73,12 +77,20 @@ export function hotspots(profile: CpuProfile, resolve?: FrameResolver, top = 25)
   return [...merged.values()]
     .sort((a, b) => b.us - a.us)
     .slice(0, top)
-    .map((e) => ({ name: e.name, where: e.where, selfMs: e.us / 1000, share: total === 0 ? 0 : e.us / total }));
+    .map((e) => ({
+      name: e.name,
+      where: e.where,
+      selfMs: e.us / 1000,
+      share: total === 0 ? 0 : e.us / total,
+    }));
 }
 
 export function formatHotspots(spots: readonly Hotspot[]): string {
   return spots
-    .map((s) => `${(s.share * 100).toFixed(1).padStart(5)}%  ${s.selfMs.toFixed(1).padStart(8)} ms  ${s.name}  ${s.where}`)
+    .map(
+      (s) =>
+        `${(s.share * 100).toFixed(1).padStart(5)}%  ${s.selfMs.toFixed(1).padStart(8)} ms  ${s.name}  ${s.where}`,
+    )
     .join('\n');
 }
 
@@ -97,7 +109,7 @@ export function busyPeriods(
   profile: CpuProfile,
   resolve?: FrameResolver,
   gapMs = 3,
-  topPerPeriod = Number(process.env.BENCH_PROFILE_TOP ?? "6"),
+  topPerPeriod = 6,
 ): readonly BusyPeriod[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const samples = profile.samples ?? [];
@@ -116,7 +128,11 @@ export function busyPeriods(
       samples: samples.slice(sampleStart, upTo),
       timeDeltas: deltas.slice(sampleStart, upTo + 1),
     };
-    periods.push({ startMs: start / 1000, durationMs: (end - start) / 1000, top: hotspots(sub, resolve, topPerPeriod) });
+    periods.push({
+      startMs: start / 1000,
+      durationMs: (end - start) / 1000,
+      top: hotspots(sub, resolve, topPerPeriod),
+    });
     start = -1;
   };
   for (let i = 0; i < samples.length; i++) {
@@ -143,13 +159,18 @@ export function formatPeriods(periods: readonly BusyPeriod[], minMs = 2): string
     .map(
       (p) =>
         `@${p.startMs.toFixed(1)} ms: ${p.durationMs.toFixed(1)} ms busy\n` +
-        p.top.map((s) => `    ${s.selfMs.toFixed(1).padStart(7)} ms  ${s.name}  ${s.where}`).join('\n'),
+        p.top
+          .map((s) => `    ${s.selfMs.toFixed(1).padStart(7)} ms  ${s.name}  ${s.where}`)
+          .join('\n'),
     )
     .join('\n');
 }
 
 /** Self time grouped by where the code lives (package, app file, or V8's own buckets). */
-export function byOwner(spots: readonly Hotspot[], ownerOf: (where: string) => string): readonly Hotspot[] {
+export function byOwner(
+  spots: readonly Hotspot[],
+  ownerOf: (where: string) => string,
+): readonly Hotspot[] {
   const groups = new Map<string, Hotspot>();
   for (const s of spots) {
     const owner = s.where === '' ? s.name : ownerOf(s.where.replace(/:\d+$/, ''));
@@ -165,7 +186,11 @@ export function byOwner(spots: readonly Hotspot[], ownerOf: (where: string) => s
 }
 
 /** Total (self and callees) time per function, largest first. */
-export function inclusive(profile: CpuProfile, resolve?: FrameResolver, top = 40): readonly Hotspot[] {
+export function inclusive(
+  profile: CpuProfile,
+  resolve?: FrameResolver,
+  top = 40,
+): readonly Hotspot[] {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -179,7 +204,9 @@ export function inclusive(profile: CpuProfile, resolve?: FrameResolver, top = 40
         ? resolve(frame.url, frame.lineNumber, frame.columnNumber)
         : undefined;
     const value = {
-      name: resolved?.name ?? (frame?.functionName === '' ? '(anonymous)' : (frame?.functionName ?? '?')),
+      name:
+        resolved?.name ??
+        (frame?.functionName === '' ? '(anonymous)' : (frame?.functionName ?? '?')),
       where: resolved !== undefined ? `${resolved.source}:${String(resolved.line + 1)}` : '',
     };
     label.set(id, value);
@@ -206,5 +233,10 @@ export function inclusive(profile: CpuProfile, resolve?: FrameResolver, top = 40
   return [...totals.values()]
     .sort((a, b) => b.us - a.us)
     .slice(0, top)
-    .map((e) => ({ name: e.name, where: e.where, selfMs: e.us / 1000, share: all === 0 ? 0 : e.us / all }));
+    .map((e) => ({
+      name: e.name,
+      where: e.where,
+      selfMs: e.us / 1000,
+      share: all === 0 ? 0 : e.us / all,
+    }));
 }

@@ -48,25 +48,48 @@ const _holdMs = 2500;
 /** How long the list gets to render the rest of its window after its first row. */
 const _fillMs = 1200;
 
-async function _finish(s: Session, kind: ListKind, count: number, endpoint: string, selector: string, readyAt: number, heapBefore: number, sampler: HeapSampler): Promise<ListRun> {
+async function _finish(
+  s: Session,
+  kind: ListKind,
+  count: number,
+  endpoint: string,
+  selector: string,
+  readyAt: number,
+  heapBefore: number,
+  sampler: HeapSampler,
+): Promise<ListRun> {
   const shownAt = await seenAt(s.page);
   await sleep(_fillMs);
   const heapPeak = await sampler.stop();
   const heapAfter = await heapAfterGc(s.cdp);
   const arrivedAt = await responseEnd(s.page, endpoint);
   if (!(arrivedAt > readyAt)) {
-    throw new Error(`${endpoint} arrived before the probe was ready (${String(arrivedAt)} <= ${String(readyAt)})`);
+    throw new Error(
+      `${endpoint} arrived before the probe was ready (${String(arrivedAt)} <= ${String(readyAt)})`,
+    );
   }
   const renderedRows = await countElements(s.page, selector);
   if (s.errors.length > 0) throw new Error(`the page raised: ${s.errors.join('; ')}`);
-  return { kind, count, firstRowMs: shownAt - arrivedAt, heapBefore, heapPeak, heapAfter, renderedRows };
+  return {
+    kind,
+    count,
+    firstRowMs: shownAt - arrivedAt,
+    heapBefore,
+    heapPeak,
+    heapAfter,
+    renderedRows,
+  };
 }
 
 function _pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-export async function hotLeadsRun(browser: Browser, service: Service, count: number): Promise<ListRun> {
+export async function hotLeadsRun(
+  browser: Browser,
+  service: Service,
+  count: number,
+): Promise<ListRun> {
   service.control.clearFaults();
   setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count, delayMs: _holdMs });
   const s = await openSession(browser);
@@ -78,14 +101,27 @@ export async function hotLeadsRun(browser: Browser, service: Service, count: num
     const heapBefore = await heapAfterGc(s.cdp);
     const sampler = startHeapSampler(s.cdp);
     const readyAt = await _pageNow(s.page);
-    return await _finish(s, 'hot-leads', count, 'hot_leads.php', _tileSelector, readyAt, heapBefore, sampler);
+    return await _finish(
+      s,
+      'hot-leads',
+      count,
+      'hot_leads.php',
+      _tileSelector,
+      readyAt,
+      heapBefore,
+      sampler,
+    );
   } finally {
     await s.close();
     service.control.clearFaults();
   }
 }
 
-export async function conversationRun(browser: Browser, service: Service, count: number): Promise<ListRun> {
+export async function conversationRun(
+  browser: Browser,
+  service: Service,
+  count: number,
+): Promise<ListRun> {
   service.control.clearFaults();
   setFault(service, { endpoint: 'lead.php', fault: 'large', count });
   const s = await openSession(browser);
@@ -99,7 +135,16 @@ export async function conversationRun(browser: Browser, service: Service, count:
     const sampler = startHeapSampler(s.cdp);
     const readyAt = await _pageNow(s.page);
     await firstTile.click();
-    return await _finish(s, 'conversation', count, 'lead.php', _bubbleSelector, readyAt, heapBefore, sampler);
+    return await _finish(
+      s,
+      'conversation',
+      count,
+      'lead.php',
+      _bubbleSelector,
+      readyAt,
+      heapBefore,
+      sampler,
+    );
   } finally {
     await s.close();
     service.control.clearFaults();

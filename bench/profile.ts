@@ -14,7 +14,15 @@ import path from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
-import { installSeenProbe, launchBrowser, openSession, openTab, seenAt, signInToApp, waitMs } from './browser';
+import {
+  installSeenProbe,
+  launchBrowser,
+  openSession,
+  openTab,
+  seenAt,
+  signInToApp,
+  waitMs,
+} from './browser';
 import { formatTasks, tasksBetween, type TraceEvent } from './trace';
 import {
   busyPeriods,
@@ -27,20 +35,22 @@ import {
 } from './cpu_profile';
 import { appTarget, bundleFiles, rootDir } from './exports';
 import { decodeMappings, lookup, ownerOf, type RawSourceMap } from './source_map';
-import { setFault, startStandIn } from './stand_in';
-import { sleep } from './stats';
+import { summarise, type DecodeCase } from './decode_bench';
+import { openPageDecoder } from './page_decode';
+import { largeBodies, setFault, startStandIn } from './stand_in';
+import { envNumber, sleep } from './stats';
 
 async function _startProfiler(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', {
-    interval: Number(process.env.BENCH_PROFILE_INTERVAL_US ?? '200'),
+    interval: envNumber('BENCH_PROFILE_INTERVAL_US', 200),
   });
   await cdp.send('Profiler.start');
 }
 
 async function _stopProfiler(cdp: CDPSession): Promise<CpuProfile> {
   const { profile } = await cdp.send('Profiler.stop');
-  return profile as unknown as CpuProfile;
+  return profile;
 }
 
 async function main(): Promise<void> {
@@ -50,6 +60,10 @@ async function main(): Promise<void> {
   const count = Number(args[1] ?? '10000');
   if (isTrace) {
     await traceScenario(scenario, count);
+    return;
+  }
+  if (scenario === 'decode') {
+    await decodeInPage(count);
     return;
   }
   const service = await startStandIn(appTarget.outputDir);
@@ -114,7 +128,10 @@ async function main(): Promise<void> {
     formatPeriods(
       periods
         .filter((p) => p.durationMs >= 20)
-        .map((p) => ({ ...p, top: [...byOwner(p.top, ownerOf).slice(0, 12), ...p.top.slice(0, 25)] })),
+        .map((p) => ({
+          ...p,
+          top: [...byOwner(p.top, ownerOf).slice(0, 12), ...p.top.slice(0, 25)],
+        })),
     ),
   );
 }
@@ -125,7 +142,13 @@ async function traceScenario(scenario: string, count: number): Promise<void> {
   const browser = await launchBrowser();
   try {
     const s = await openSession(browser);
-    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'loading'];
+    const categories = [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'v8',
+      'loading',
+    ];
     if (scenario === 'hot-leads') {
       setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count, delayMs: 2500 });
       await signInToApp(s.page, `${service.url}/`);
@@ -151,6 +174,30 @@ async function traceScenario(scenario: string, count: number): Promise<void> {
   } finally {
     await browser.close();
     await service.stop();
+  }
+}
+
+/**
+ * The app's parse and decode run in a page, timed against JSON.parse and profiled: chromium's
+ * V8 is what the web export runs on, and it does not rank the costs as Node's does.
+ */
+async function decodeInPage(count: number): Promise<void> {
+  const service = await startStandIn();
+  const bodies = await largeBodies(service, count);
+  await service.stop();
+  const browser = await launchBrowser();
+  try {
+    const decoder = await openPageDecoder(browser);
+    const cases: DecodeCase[] = [
+      { name: 'hot_leads.php', text: bodies.hotLeads, decoder: 'hotLeads' },
+      { name: 'lead.php', text: bodies.lead, decoder: 'lead' },
+    ];
+    console.log(summarise(cases, await decoder.rounds(cases, 1)));
+    const profile = await decoder.profile(cases, 20);
+    console.log(formatHotspots(hotspots(profile, undefined, 30)));
+    await decoder.close();
+  } finally {
+    await browser.close();
   }
 }
 

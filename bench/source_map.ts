@@ -155,5 +155,9 @@ export function lookup(
   if (segment === undefined || segment.source < 0) return undefined;
   const source = map.sources[segment.source] ?? '?';
   const name = segment.name >= 0 ? map.names?.[segment.name] : undefined;
-  return { source: source.replace(/^\/+/, ''), line: segment.line, ...(name === undefined ? {} : { name }) };
+  return {
+    source: source.replace(/^\/+/, ''),
+    line: segment.line,
+    ...(name === undefined ? {} : { name }),
+  };
 }

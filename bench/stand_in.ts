@@ -34,7 +34,11 @@ export async function signIn(service: Service): Promise<string> {
 }
 
 /** The raw text of one endpoint's answer, as the app would read it. */
-export async function bodyText(service: Service, token: string, fileAndQuery: string): Promise<string> {
+export async function bodyText(
+  service: Service,
+  token: string,
+  fileAndQuery: string,
+): Promise<string> {
   const response = await fetch(`${service.apiUrl}/${fileAndQuery}`, {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
   });
@@ -59,7 +63,7 @@ export type LargeBodies = {
 export async function largeBodies(service: Service, count: number): Promise<LargeBodies> {
   const token = await signIn(service);
   const normal = JSON.parse(await bodyText(service, token, 'hot_leads.php')) as {
-    leads: readonly { id: unknown }[];
+    leads: readonly { id: string | number }[];
   };
   const leadId = String(normal.leads[0]?.id ?? '');
   setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count });

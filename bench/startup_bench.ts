@@ -6,7 +6,11 @@ import type { Browser } from 'playwright-core';
 
 import { openSession, seenAt, seenProbe } from './browser';
 
-export type StartupTarget = { readonly name: string; readonly url: string; readonly selector: string };
+export type StartupTarget = {
+  readonly name: string;
+  readonly url: string;
+  readonly selector: string;
+};
 
 /** Milliseconds from the navigation's start (the page's time origin) to `selector` on screen. */
 export async function startupRun(browser: Browser, target: StartupTarget): Promise<number> {

@@ -52,3 +52,15 @@ export function formatRatio(ratio: number): string {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** An environment variable as text ('' when unset); Expo's types give process.env `any`. */
+export function envText(name: string): string {
+  const value: unknown = process.env[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A numeric setting from the environment, `fallback` when unset or not a positive number. */
+export function envNumber(name: string, fallback: number): number {
+  const value = Number(envText(name));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}

@@ -14,6 +14,10 @@ export type TraceEvent = {
   readonly args?: { readonly data?: Readonly<Record<string, unknown>> };
 };
 
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export type TaskSummary = {
   readonly startMs: number;
   readonly durationMs: number;
@@ -22,7 +26,10 @@ export type TaskSummary = {
 };
 
 /** The main thread of the renderer that holds the mark `mark`. */
-function _mainThread(events: readonly TraceEvent[], mark: string): { pid: number; tid: number } | undefined {
+function _mainThread(
+  events: readonly TraceEvent[],
+  mark: string,
+): { pid: number; tid: number } | undefined {
   const found = events.find((e) => e.name === mark);
   return found === undefined ? undefined : { pid: found.pid, tid: found.tid };
 }
@@ -42,8 +49,12 @@ export function tasksBetween(
   if (thread === undefined || markEvent === undefined || finish === undefined) return undefined;
   const from = finish.ts;
   const to = markEvent.ts;
-  const onThread = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X');
-  const tasks = onThread.filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= from && e.ts <= to);
+  const onThread = events.filter(
+    (e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X',
+  );
+  const tasks = onThread.filter(
+    (e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= from && e.ts <= to,
+  );
   return {
     windowMs: (to - from) / 1000,
     tasks: tasks.map((task) => {
@@ -51,15 +62,19 @@ export function tasksBetween(
       const parts = new Map<string, number>();
       for (const e of onThread) {
         if (e === task || e.ts < task.ts || e.ts >= end || e.name === 'RunTask') continue;
-        const label = e.name === 'FunctionCall' || e.name === 'EvaluateScript'
-          ? `${e.name} ${String(e.args?.data?.functionName ?? '')}`
-          : e.name;
+        const label =
+          e.name === 'FunctionCall' || e.name === 'EvaluateScript'
+            ? `${e.name} ${_text(e.args?.data?.functionName)}`
+            : e.name;
         parts.set(label, (parts.get(label) ?? 0) + (e.dur ?? 0) / 1000);
       }
       return {
         startMs: (task.ts - from) / 1000,
         durationMs: (task.dur ?? 0) / 1000,
-        parts: [...parts.entries()].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms).slice(0, 24),
+        parts: [...parts.entries()]
+          .map(([name, ms]) => ({ name, ms }))
+          .sort((a, b) => b.ms - a.ms)
+          .slice(0, 24),
       };
     }),
   };

@@ -105,8 +105,7 @@ describe('tokens', () => {
       const a = base64urlBytes(tokens[i - 1]!);
       const b = base64urlBytes(tokens[i]!);
       let differing = 0;
-      for (let j = 0; j < 32; j++)
-        differing += [...(a[j]! ^ b[j]!).toString(2)].filter((x) => x === '1').length;
+      for (let j = 0; j < 32; j++) for (let x = a[j]! ^ b[j]!; x !== 0; x >>= 1) differing += x & 1;
       expect(differing).toBeGreaterThan(80);
       expect(differing).toBeLessThan(176);
     }
@@ -169,11 +168,12 @@ describe('the control API', () => {
       const open = await startService({ host: '0.0.0.0' });
       try {
         const at = `http://${outward ?? ''}:${open.port}`;
-        for (const headers of [
+        const forms: readonly Record<string, string>[] = [
           {},
           { Host: `127.0.0.1:${open.port}` },
           { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1', Forwarded: 'for=127.0.0.1' },
-        ]) {
+        ];
+        for (const headers of forms) {
           const res = await sendJson(
             `${at}/__control/faults`,
             { endpoint: 'today.php', fault: 'drop' },

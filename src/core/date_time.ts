@@ -23,12 +23,13 @@ export class DateTime {
   /** 1 = Monday … 7 = Sunday. */
   readonly weekday: number;
 
+  /** `date`, when given, is a `Date` of the same instant, so that none is made twice. */
   private constructor(
     private readonly _milliseconds: number,
     microsecond: number,
     readonly isUtc: boolean,
+    date: Date = new Date(_milliseconds),
   ) {
-    const date = new Date(_milliseconds);
     this.year = isUtc ? date.getUTCFullYear() : date.getFullYear();
     this.month = (isUtc ? date.getUTCMonth() : date.getMonth()) + 1;
     this.day = isUtc ? date.getUTCDate() : date.getDate();
@@ -51,7 +52,8 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    return DateTime._fromFields(false, [
+    return DateTime._fromFields(
+      false,
       year,
       month,
       day,
@@ -60,7 +62,7 @@ export class DateTime {
       second,
       millisecond,
       microsecond,
-    ]);
+    );
   }
 
   /** UTC calendar fields; carries like `local`. */
@@ -74,7 +76,8 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    return DateTime._fromFields(true, [
+    return DateTime._fromFields(
+      true,
       year,
       month,
       day,
@@ -83,7 +86,7 @@ export class DateTime {
       second,
       millisecond,
       microsecond,
-    ]);
+    );
   }
 
   static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): DateTime {
@@ -113,45 +116,68 @@ export class DateTime {
     return new Date(this._milliseconds);
   }
 
-  private static _fromFields(isUtc: boolean, fields: readonly number[]): DateTime {
-    const [year, month, day, hour, minute, second, millisecond, microsecond] = fields.map(_integer);
-    // Destructuring from a fixed eight-element list: every slot is present.
-    const y = year ?? 0;
-    const [carriedMs, us] = _splitMicroseconds(microsecond ?? 0);
+  /**
+   * The fields one by one rather than as a list, and the one `Date` handed on to the
+   * constructor: a long list decodes a date per row, and the lists and the second `Date` were
+   * most of the cost.
+   */
+  private static _fromFields(
+    isUtc: boolean,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+  ): DateTime {
+    const y = _integer(year);
+    const m = _integer(month);
+    const d = _integer(day);
+    const h = _integer(hour);
+    const min = _integer(minute);
+    const s = _integer(second);
+    const ms = _integer(millisecond);
+    const us = _integer(microsecond);
+    const remainder = _microsecondRemainder(us);
+    const carriedMs = Math.round((us - remainder) / 1000);
     // Date's constructors read years 0–99 as 1900–1999. Build four centuries later instead (a
     // full Gregorian cycle: same leap days, same weekdays) and move the result back by year.
     const shift = y >= 0 && y < 100 ? 400 : 0;
-    const args = [
-      y + shift,
-      (month ?? 1) - 1,
-      day ?? 1,
-      hour ?? 0,
-      minute ?? 0,
-      second ?? 0,
-      (millisecond ?? 0) + carriedMs,
-    ] as const;
-    const date = isUtc ? new Date(Date.UTC(...args)) : new Date(...args);
+    const date = isUtc
+      ? new Date(Date.UTC(y + shift, m - 1, d, h, min, s, ms + carriedMs))
+      : new Date(y + shift, m - 1, d, h, min, s, ms + carriedMs);
     if (shift !== 0) {
       if (isUtc) date.setUTCFullYear(date.getUTCFullYear() - shift);
       else date.setFullYear(date.getFullYear() - shift);
     }
-    return DateTime._checked(date.getTime(), us, isUtc);
+    return DateTime._checked(date.getTime(), remainder, isUtc, date);
   }
 
-  private static _checked(milliseconds: number, microsecond: number, isUtc: boolean): DateTime {
+  private static _checked(
+    milliseconds: number,
+    microsecond: number,
+    isUtc: boolean,
+    date?: Date,
+  ): DateTime {
     const isPastEnd = milliseconds === _maxMilliseconds && microsecond > 0;
     if (!Number.isFinite(milliseconds) || Math.abs(milliseconds) > _maxMilliseconds || isPastEnd) {
       throw new RangeError('Date-time outside the supported range');
     }
-    return new DateTime(milliseconds, microsecond, isUtc);
+    return new DateTime(milliseconds, microsecond, isUtc, date);
   }
 }
 
 /** Whole milliseconds (floored) and the 0–999 µs left over. `%` is exact on doubles, so the
  * split holds even beyond the safe-integer range. */
 function _splitMicroseconds(us: number): readonly [number, number] {
-  const remainder = ((us % 1000) + 1000) % 1000;
+  const remainder = _microsecondRemainder(us);
   return [Math.round((us - remainder) / 1000), remainder];
+}
+
+function _microsecondRemainder(us: number): number {
+  return ((us % 1000) + 1000) % 1000;
 }
 
 /** Truncates like Date's constructors do; non-finite input has no instant at all. */

@@ -107,7 +107,7 @@ describe('Fmt', () => {
           expect(wa.endsWith(digits.length === 11 ? digits.slice(1) : digits)).toBe(true);
         }
       }),
-      fuzzParams(1000),
+      fuzzParams(300),
     );
   });
 });

@@ -1,4 +1,6 @@
-import { UTCDate } from '@date-fns/utc';
+// The minimal class: the same UTC getters date-fns reads, without the Date#toString family,
+// whose three Intl.DateTimeFormat objects the full one builds as the app starts.
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
@@ -14,13 +16,13 @@ const _microsecondsPerDay = 86_400_000_000;
  * A CLDR-pattern formatter in en_US, built on first use and kept for the run.
  *
  * A value prints the calendar fields of the zone it is held in, with no conversion: a UTC one
- * goes through `UTCDate`, whose getters are the UTC ones, a local one through a plain `Date`.
+ * goes through `UTCDateMini`, whose getters are the UTC ones, a local one through a plain `Date`.
  */
 function _lazy(pattern: string): () => _Formatter {
   let formatter: _Formatter | undefined;
   return () =>
     (formatter ??= (t) => {
-      const date = t.isUtc ? new UTCDate(t.toDate().getTime()) : t.toDate();
+      const date = t.isUtc ? new UTCDateMini(t.toDate().getTime()) : t.toDate();
       try {
         return format(date, pattern, { locale: enUS });
       } catch {

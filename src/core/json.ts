@@ -26,7 +26,61 @@ export type JsonObject = { readonly [key: string]: JsonValue };
  * on nesting deeper than 256 levels.
  */
 export function parseJson(text: string): JsonValue {
+  if (_isPlainJson(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Malformed: the parser below says where, in its own words.
+    }
+  }
   return new _Parser(text).parseDocument();
+}
+
+/**
+ * Whether `JSON.parse` reads `text` to exactly the value the parser below gives, so that the
+ * engine's parser, several times faster, can read it: no real, no integer of 16 digits or more
+ * (which might not be safe), no integer "-0" (the app's reader gives 0), and no nesting past
+ * the limit. The service's list bodies are of this kind. Strings are skipped whole, so only the
+ * few characters between them are looked at one by one. For malformed text the answer does not
+ * matter: `JSON.parse` refuses it and the parser reports it.
+ */
+function _isPlainJson(text: string): boolean {
+  const length = text.length;
+  let depth = 0;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === _quote) {
+      let end = text.indexOf('"', i + 1);
+      // A quote after an odd run of backslashes is part of the string.
+      for (;;) {
+        if (end < 0) return false;
+        let backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes++;
+        if (backslashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      i = end + 1;
+    } else if (c === _minus || (c >= _zero && c <= _nine)) {
+      if (c === _minus) i++;
+      const digitsStart = i;
+      let d = text.charCodeAt(i);
+      while (d >= _zero && d <= _nine) d = text.charCodeAt(++i);
+      if (d === _dot || d === 0x65 || d === 0x45) return false;
+      if (i - digitsStart > _exactDigits) return false;
+      if (c === _minus && i - digitsStart === 1 && text.charCodeAt(digitsStart) === _zero) {
+        return false;
+      }
+    } else {
+      if (c === _openBrace || c === _openBracket) {
+        if (++depth > _maxDepth) return false;
+      } else if (c === _closeBrace || c === _closeBracket) {
+        depth--;
+      }
+      i++;
+    }
+  }
+  return true;
 }
 
 /** A plain object: not an array, not a JsonReal, not null, not a class instance or a Date. */

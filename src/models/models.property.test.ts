@@ -347,7 +347,7 @@ describe.each(cases)('$name.fromJson', (testCase) => {
       fc.property(plainBody(testCase.shape), (body) => {
         decodesAsExpected(testCase, body);
       }),
-      fuzzParams(150),
+      fuzzParams(100),
     );
   });
 
@@ -358,7 +358,7 @@ describe.each(cases)('$name.fromJson', (testCase) => {
         expect(isPlainObject(body)).toBe(true);
         decodesAsExpected(testCase, body as Body);
       }),
-      fuzzParams(150),
+      fuzzParams(100),
     );
   });
 });

@@ -28,34 +28,43 @@ export function HotLeadsScreen() {
   );
 }
 
-type Row = { readonly key: string; readonly lead: HotLead };
+type KeyExtractor = (lead: HotLead, index: number) => string;
 
 /**
  * Keys by id, so a tile keeps its row when a refresh moves it; an id met again (or the empty
  * id) is told apart by how often it came before. The count leads the key and holds no colon,
  * so no two ids can meet in one key.
+ *
+ * Only the rows in the list's window ask for their key, so the counts are taken as far down the
+ * list as a key has been asked for, and no further: a list of 10,000 costs its first screen
+ * nothing more than a list of ten.
  */
-function _keyedRows(leads: readonly HotLead[]): readonly Row[] {
+function _keyExtractor(leads: readonly HotLead[]): KeyExtractor {
   const seen = new Map<string, number>();
-  return leads.map((lead) => {
-    const occurrence = seen.get(lead.id) ?? 0;
-    seen.set(lead.id, occurrence + 1);
-    return { key: `${occurrence}:${lead.id}`, lead };
-  });
+  const occurrences: number[] = [];
+  return (lead, index) => {
+    for (let i = occurrences.length; i <= index && i < leads.length; i++) {
+      const id = leads[i]?.id ?? '';
+      const occurrence = seen.get(id) ?? 0;
+      seen.set(id, occurrence + 1);
+      occurrences.push(occurrence);
+    }
+    return `${String(occurrences[index] ?? 0)}:${lead.id}`;
+  };
 }
 
 function HotLeadsList({ leads, onRefresh }: { leads: readonly HotLead[]; onRefresh: () => void }) {
   const refreshControl = useRefreshControl(onRefresh);
-  const rows = useMemo(() => _keyedRows(leads), [leads]);
+  const keyExtractor = useMemo(() => _keyExtractor(leads), [leads]);
   if (leads.length === 0) {
     return <EmptyState text="No engaged leads yet." onRefresh={onRefresh} />;
   }
   return (
     <FlatList
       testID="hot-leads-list"
-      data={rows}
+      data={leads}
       renderItem={_renderRow}
-      keyExtractor={_rowKey}
+      keyExtractor={keyExtractor}
       ItemSeparatorComponent={_Separator}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
@@ -68,11 +77,7 @@ function HotLeadsList({ leads, onRefresh }: { leads: readonly HotLead[]; onRefre
   );
 }
 
-const _renderRow: ListRenderItem<Row> = ({ item }) => <LeadRow lead={item.lead} />;
-
-function _rowKey(row: Row): string {
-  return row.key;
-}
+const _renderRow: ListRenderItem<HotLead> = ({ item }) => <LeadRow lead={item} />;
 
 /** A row re-renders only when its record does; the navigation handle is the same throughout. */
 const LeadRow = memo(function LeadRow({ lead }: { lead: HotLead }) {

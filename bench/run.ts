@@ -1,0 +1,395 @@
+/**
+ * `npm run bench`: the app's speed at scale, each figure against a reference measured in the
+ * same run (these machines are shared and noisy), repeated, median quoted. Prints one table and
+ * writes it, with the machine, into docs/performance.md.
+ *
+ *   BENCH_RUNS=5          browser runs per case (lists; start-up gets two more)
+ *   BENCH_ROUNDS=5        tinybench rounds for the decoding
+ *   BENCH_SKIP_EXPORT=1   reuse the exports of the last run (for working on the bench itself)
+ */
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { attributeBundle, bundleSize } from './bundle_bench';
+import { runDecodeBench, summarise, type DecodeCase, type DecodeResult } from './decode_bench';
+import type { DecoderName } from './decode_bench_core';
+import { appTarget, bareTarget, exportWeb, paperTarget, rootDir } from './exports';
+import { conversationRun, hotLeadsRun, type ListRun } from './lists_bench';
+import { describeMachine } from './machine';
+import { formattedTable, markdownTable, writeReport, type Row } from './report';
+import { countRequests, type RequestCounts } from './requests_bench';
+import { openPageDecoder } from './page_decode';
+import { largeBodies, startStandIn, type Service } from './stand_in';
+import { startupRun, type StartupTarget } from './startup_bench';
+import {
+  envNumber,
+  envText,
+  formatBytes,
+  formatMs,
+  formatRatio,
+  median,
+  medianRatio,
+} from './stats';
+
+const _runs = envNumber('BENCH_RUNS', 5);
+const _rounds = envNumber('BENCH_ROUNDS', 5);
+const _isSkippingExport = envText('BENCH_SKIP_EXPORT') === '1';
+
+const large = 10_000;
+const smallLeads = 10;
+const smallMessages = 50;
+/**
+ * Ten leads fill less than the list's window, so the large list renders more rows than the small
+ * one; the heap per lead is taken against this many instead, which fill the same window.
+ */
+const filledLeads = 100;
+
+function _log(line: string): void {
+  console.error(`[bench] ${line}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+type _DecodeOutcome = {
+  readonly node: readonly DecodeResult[];
+  readonly page: readonly DecodeResult[];
+  /** Heap kept per item by the decoded records in chromium, from a large and a small body. */
+  readonly perLead: number;
+  readonly perMessage: number;
+};
+
+async function _decoding(browser: Browser, service: Service): Promise<_DecodeOutcome> {
+  const big = await largeBodies(service, large);
+  const fewLeads = await largeBodies(service, smallLeads);
+  const fewMessages = await largeBodies(service, smallMessages);
+  const cases: DecodeCase[] = [
+    { name: 'hot_leads.php', text: big.hotLeads, decoder: 'hotLeads' },
+    { name: 'lead.php', text: big.lead, decoder: 'lead' },
+  ];
+  _log('decoding in Node (tinybench)…');
+  const node = await runDecodeBench(cases, _rounds);
+  _log('decoding in chromium (tinybench)…');
+  const decoder = await openPageDecoder(browser);
+  try {
+    const page = summarise(cases, await decoder.rounds(cases, _rounds));
+    const perItem = async (name: DecoderName, a: string, b: string, items: number) =>
+      ((await decoder.keptBytes(name, a)) - (await decoder.keptBytes(name, b))) / items;
+    return {
+      node,
+      page,
+      perLead: await perItem('hotLeads', big.hotLeads, fewLeads.hotLeads, large - smallLeads),
+      perMessage: await perItem('lead', big.lead, fewMessages.lead, large - smallMessages),
+    };
+  } finally {
+    await decoder.close();
+  }
+}
+
+function _decodeRows(outcome: _DecodeOutcome): Row[] {
+  const rows = (results: readonly DecodeResult[], where: string): Row[] =>
+    results.flatMap((r) => {
+      const what = r.name === 'hot_leads.php' ? '10,000 leads' : '10,000 messages';
+      return [
+        {
+          measure: `Decode ${r.name}, ${what} (${formatBytes(r.bytes)}), ${where}: parseJson + records vs JSON.parse`,
+          app: formatMs(r.appMs),
+          reference: formatMs(r.jsonParseMs),
+          ratio: formatRatio(r.ratio),
+          target: '≤ 4×',
+          isMet: r.ratio <= 4,
+        },
+        {
+          measure: `… of which parseJson alone vs JSON.parse`,
+          app: formatMs(r.parseJsonMs),
+          reference: formatMs(r.jsonParseMs),
+          ratio: formatRatio(r.parseRatio),
+          target: '',
+        },
+      ];
+    });
+  return [...rows(outcome.node, 'Node'), ...rows(outcome.page, 'chromium')];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists
+
+type _ListPairs = {
+  readonly small: ListRun[];
+  readonly large: ListRun[];
+  /** A list that fills the same window as the large one: the heap reference without row costs. */
+  readonly filled: ListRun[];
+};
+
+async function _lists(
+  browser: Browser,
+  service: Service,
+): Promise<{ hot: _ListPairs; talk: _ListPairs }> {
+  const hot: _ListPairs = { small: [], large: [], filled: [] };
+  const talk: _ListPairs = { small: [], large: [], filled: [] };
+  for (let i = 0; i < _runs; i++) {
+    // Alternating which size goes first, so neither always meets a warmer machine.
+    const order = i % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+    for (const size of order) {
+      hot[size].push(await hotLeadsRun(browser, service, size === 'small' ? smallLeads : large));
+    }
+    hot.filled.push(await hotLeadsRun(browser, service, filledLeads));
+    for (const size of order) {
+      talk[size].push(
+        await conversationRun(browser, service, size === 'small' ? smallMessages : large),
+      );
+    }
+    _log(`lists: run ${String(i + 1)} of ${String(_runs)}`);
+  }
+  return { hot, talk };
+}
+
+function _listRows(
+  name: string,
+  unit: string,
+  pairs: _ListPairs,
+  smallCount: number,
+  decodedPerItem: number,
+): Row[] {
+  const time = (runs: readonly ListRun[]) => runs.map((r) => r.firstRowMs);
+  const retained = (runs: readonly ListRun[]) => runs.map((r) => r.heapAfter - r.heapBefore);
+  const peak = (runs: readonly ListRun[]) => runs.map((r) => r.heapPeak - r.heapBefore);
+  const timeRatio = medianRatio(time(pairs.large), time(pairs.small));
+  // The heap reference renders as many rows as the large list (the conversation's small case
+  // already does), so that the difference is the data's alone.
+  const heapRef = pairs.filled.length > 0 ? pairs.filled : pairs.small;
+  const refCount = pairs.filled.length > 0 ? filledLeads : smallCount;
+  const items = large - refCount;
+  const perItem = retained(pairs.large).map((l, i) => (l - (retained(heapRef)[i] ?? 0)) / items);
+  const perItemMedian = median(perItem);
+  const rowsLarge = median(pairs.large.map((r) => r.renderedRows));
+  const rowsSmall = median(pairs.small.map((r) => r.renderedRows));
+  return [
+    {
+      measure: `${name}: response → first ${unit} on screen, ${large.toLocaleString('en-US')} vs ${String(smallCount)}`,
+      app: formatMs(median(time(pairs.large))),
+      reference: formatMs(median(time(pairs.small))),
+      ratio: formatRatio(timeRatio),
+      target: '≤ 1.5×',
+      isMet: timeRatio <= 1.5,
+    },
+    {
+      measure: `${name}: JS heap kept per extra ${unit}, ${large.toLocaleString('en-US')} vs ${String(refCount)} (after GC), vs the decoded records per ${unit} alone`,
+      app: formatBytes(perItemMedian),
+      reference: formatBytes(decodedPerItem),
+      ratio: formatRatio(perItemMedian / decodedPerItem),
+      target: '≤ 1.5× (bounded by the data)',
+      isMet: perItemMedian / decodedPerItem <= 1.5,
+    },
+    {
+      measure: `${name}: peak JS heap growth (sampled), ${large.toLocaleString('en-US')} vs ${String(smallCount)}`,
+      app: formatBytes(median(peak(pairs.large))),
+      reference: formatBytes(median(peak(pairs.small))),
+      ratio: formatRatio(medianRatio(peak(pairs.large), peak(pairs.small))),
+      target: '',
+    },
+    {
+      measure: `${name}: ${unit}s rendered once the window is filled, ${large.toLocaleString('en-US')} vs ${String(smallCount)}`,
+      app: String(rowsLarge),
+      reference: String(rowsSmall),
+      ratio: formatRatio(rowsLarge / rowsSmall),
+      target: 'stays small (≤ 100)',
+      isMet: rowsLarge <= 100,
+    },
+  ];
+}
+
+function _listRunsTable(hot: _ListPairs, talk: _ListPairs): string {
+  const line = (name: string, runs: readonly ListRun[]) => [
+    name,
+    runs.map((r) => r.firstRowMs.toFixed(0)).join(', '),
+    runs.map((r) => formatBytes(r.heapAfter - r.heapBefore)).join(', '),
+    runs.map((r) => String(r.renderedRows)).join(', '),
+  ];
+  return markdownTable(
+    ['Case', 'First row (ms), run by run', 'Heap kept', 'Rows rendered'],
+    [
+      line(`Hot leads, ${String(smallLeads)}`, hot.small),
+      line(`Hot leads, ${large.toLocaleString('en-US')}`, hot.large),
+      line(`Hot leads, ${String(filledLeads)} (heap reference)`, hot.filled),
+      line(`Conversation, ${String(smallMessages)}`, talk.small),
+      line(`Conversation, ${large.toLocaleString('en-US')}`, talk.large),
+    ],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+type _Startup = { readonly app: number[]; readonly bare: number[]; readonly paper: number[] };
+
+async function _startup(
+  browser: Browser,
+  app: Service,
+  bare: Service,
+  paper: Service,
+): Promise<_Startup> {
+  const targets: Record<keyof _Startup, StartupTarget> = {
+    app: { name: 'app', url: `${app.url}/`, selector: 'input[aria-label="Email"]' },
+    bare: { name: 'bare', url: `${bare.url}/`, selector: '[data-testid="baseline-text"]' },
+    paper: { name: 'paper', url: `${paper.url}/`, selector: '[data-testid="baseline-button"]' },
+  };
+  const result: _Startup = { app: [], bare: [], paper: [] };
+  const keys: readonly (keyof _Startup)[] = ['app', 'bare', 'paper'];
+  // One unmeasured load each: the first navigation of a browser pays its own start.
+  for (const key of keys) await startupRun(browser, targets[key]);
+  for (let i = 0; i < _runs + 2; i++) {
+    const order = i % 2 === 0 ? keys : [...keys].reverse();
+    for (const key of order) result[key].push(await startupRun(browser, targets[key]));
+  }
+  return result;
+}
+
+function _startupRows(s: _Startup): Row[] {
+  const ratio = medianRatio(s.app, s.bare);
+  return [
+    {
+      measure:
+        'Start-up: navigation → login page’s Email field on screen, vs a bare Expo page’s text',
+      app: formatMs(median(s.app)),
+      reference: formatMs(median(s.bare)),
+      ratio: formatRatio(ratio),
+      target: '≤ 1.3×',
+      isMet: ratio <= 1.3,
+    },
+    {
+      measure: '… and vs a page of React Native Paper alone (its button)',
+      app: formatMs(median(s.app)),
+      reference: formatMs(median(s.paper)),
+      ratio: formatRatio(medianRatio(s.app, s.paper)),
+      target: '',
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bundle and requests
+
+function _bundleRows(): { rows: Row[]; modules: string } {
+  const app = bundleSize(appTarget);
+  const bare = bundleSize(bareTarget);
+  const paper = bundleSize(paperTarget);
+  const kb = (bytes: number) => formatBytes(bytes);
+  const rows: Row[] = [
+    {
+      measure: `Web bundle, gzip -9 of the JS (${formatBytes(app.rawBytes)} raw), vs a bare Expo page`,
+      app: kb(app.gzipBytes),
+      reference: kb(bare.gzipBytes),
+      ratio: formatRatio(app.gzipBytes / bare.gzipBytes),
+      target: '',
+    },
+    {
+      measure: '… vs React Native Paper alone (provider and one button)',
+      app: kb(app.gzipBytes),
+      reference: kb(paper.gzipBytes),
+      ratio: formatRatio(app.gzipBytes / paper.gzipBytes),
+      target: '≤ 1.3×',
+      isMet: app.gzipBytes / paper.gzipBytes <= 1.3,
+    },
+  ];
+  const attribution = attributeBundle(appTarget, 20);
+  const paperShares = new Map(attributeBundle(paperTarget, 1000).top.map((s) => [s.owner, s]));
+  const modules = markdownTable(
+    ['Package or file', 'Minified', 'gzip alone', 'In the Paper baseline'],
+    [attribution.app, ...attribution.top].map((s) => [
+      s.owner,
+      formatBytes(s.bytes),
+      formatBytes(s.gzipBytes),
+      paperShares.has(s.owner) ? formatBytes(paperShares.get(s.owner)?.bytes ?? 0) : '—',
+    ]),
+  );
+  return { rows, modules };
+}
+
+function _requestRows(c: RequestCounts): Row[] {
+  const row = (measure: string, list: readonly string[], expected: number): Row => ({
+    measure,
+    app: `${String(list.length)}${list.length === 0 ? '' : ` (${list.join(', ')})`}`,
+    reference: '',
+    ratio: '',
+    target: String(expected),
+    isMet: list.length === expected,
+  });
+  return [
+    row('Requests: opening the shell (after login.php)', c.shell, 4),
+    row('Requests: switching through all four tabs', c.tabSwitches, 0),
+    row('Requests: opening a lead', c.openLead, 1),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  if (!_isSkippingExport) {
+    for (const target of [appTarget, bareTarget, paperTarget]) {
+      _log(`exporting ${target.name}…`);
+      const seconds = await exportWeb(target);
+      _log(`exported ${target.name} in ${seconds.toFixed(0)} s`);
+    }
+  }
+  const bundle = _bundleRows();
+
+  const app = await startStandIn(appTarget.outputDir);
+  const bare = await startStandIn(bareTarget.outputDir);
+  const paper = await startStandIn(paperTarget.outputDir);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const decoding = await _decoding(browser, app);
+    const machine = describeMachine(browser.version());
+    _log('start-up…');
+    const startup = await _startup(browser, app, bare, paper);
+    _log('lists at scale…');
+    const { hot, talk } = await _lists(browser, app);
+    _log('requests…');
+    const requests = await countRequests(browser, app);
+
+    const rows: Row[] = [
+      ..._decodeRows(decoding),
+      ..._listRows('Hot leads', 'lead', hot, smallLeads, decoding.perLead),
+      ..._listRows('Conversation', 'message', talk, smallMessages, decoding.perMessage),
+      ..._startupRows(startup),
+      ...bundle.rows,
+      ..._requestRows(requests),
+    ];
+    const startupTable = markdownTable(
+      ['Page', 'Start-up (ms), run by run'],
+      [
+        ['App (login)', startup.app.map((t) => t.toFixed(0)).join(', ')],
+        ['Bare Expo page', startup.bare.map((t) => t.toFixed(0)).join(', ')],
+        ['Paper alone', startup.paper.map((t) => t.toFixed(0)).join(', ')],
+      ],
+    );
+    const report = {
+      machine,
+      rows,
+      sections: [
+        { title: 'Run by run', markdown: `${_listRunsTable(hot, talk)}\n\n${startupTable}` },
+        { title: 'Largest parts of the app’s bundle', markdown: bundle.modules },
+      ],
+      seconds: (performance.now() - started) / 1000,
+    };
+    const file = path.join(rootDir, 'docs', 'performance.md');
+    await writeReport(file, report);
+    console.log(await formattedTable(report, rootDir));
+    _log(`written to ${path.relative(rootDir, file)}`);
+  } finally {
+    await browser?.close();
+    await app.stop();
+    await bare.stop();
+    await paper.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
