@@ -51,24 +51,14 @@ type Finding = {
  */
 const reported: readonly { rule: string; node: RegExp; why: string }[] = [
   {
-    rule: 'button-name',
-    node: /data-testid="left-icon-adornment"/,
-    why: 'login: the leading icons of the e-mail and password fields are focusable, unnamed buttons',
-  },
-  {
     rule: 'nested-interactive',
     node: /next-appointment-card|lead-tile-|appointment-card-/,
     why: 'a tappable card holds the contact buttons: buttons inside a button',
   },
   {
-    rule: 'scrollable-region-focusable',
-    node: /data-testid="analytics-content"/,
-    why: 'the Insights list scrolls but cannot take the keyboard focus',
-  },
-  {
     rule: 'color-contrast',
-    node: /\[(#0d9488|#dc2626|#b45309|#607d8b|#6f7977|#9e9e9e|#757575) on #|\[#ffffff on #0d9488/,
-    why: 'the fixed palette (Teal, Alert red, Amber on white, Canvas or their tints) and the greys below 4.5:1',
+    node: /\[(#0d9488|#dc2626|#b45309|#607d8b) on #|\[#ffffff on #0d9488/,
+    why: 'the fixed palette (Teal, Alert red, Amber, Blue grey on white, Canvas or their tints)',
   },
 ];
 

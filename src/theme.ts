@@ -24,6 +24,12 @@ export const Palette = {
 
 const white = '#FFFFFF';
 
+/**
+ * Greys of secondary text: dimmed, and a lighter faint one for ages and counts. Both keep
+ * 4.5:1 against white, Canvas and the Teal-tinted bubbles.
+ */
+export const TextGreys = { dimmed: '#616161', faint: '#6B6B6B' } as const;
+
 /** `color` (#RRGGBB) at the given opacity: the backdrop of the app's tinted tiles is 0.12. */
 export function tint(color: string, opacity: number): string {
   const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);

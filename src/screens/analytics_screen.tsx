@@ -5,14 +5,14 @@
  * the largest of its own section, not with 100.
  */
 import { useCallback } from 'react';
-import { I18nManager, ScrollView, StyleSheet, View } from 'react-native';
+import { I18nManager, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useScope, useWatch } from '../core/container';
 import { analyticsProvider } from '../core/providers';
 import type { AnalyticsData, InsightItem } from '../models/models';
-import { Palette, tint, useAppTheme, useScaled } from '../theme';
+import { Palette, TextGreys, tint, useAppTheme, useScaled } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
 import { AppCard, AsyncView, EmptyState, useRefreshControl } from '../widgets/widgets';
 
@@ -57,6 +57,8 @@ function AnalyticsContent({
     <ScrollView
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
+      // Nothing inside takes the focus, so on the web the list itself must, to scroll by keyboard.
+      focusable={Platform.OS === 'web'}
       testID="analytics-content"
     >
       <InsightSection
@@ -118,21 +120,21 @@ function InsightSection({ title, subtitle, icon, color, total, items, testID }: 
           <Text style={{ fontSize: fs(12), color: theme.colors.onSurfaceVariant }}>{subtitle}</Text>
         </View>
         {total > 0 ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.outline }}>
+          <Text variant="bodySmall" style={{ color: TextGreys.faint }}>
             {`${total} leads`}
           </Text>
         ) : null}
       </View>
       <View style={styles.items}>
         {items.length === 0 ? (
-          <Text style={[styles.noData, { fontSize: fs(13), color: theme.colors.outline }]}>
+          <Text style={[styles.noData, { fontSize: fs(13), color: TextGreys.faint }]}>
             Not enough data yet.
           </Text>
         ) : (
           // The service's order, never reordered: the index makes a stable key, where labels
           // need not be unique.
           items.map((item, index) =>
-            _bar(item, max, color, `${testID}-${index}`, theme.colors.outline, fs),
+            _bar(item, max, color, `${testID}-${index}`, TextGreys.faint, fs),
           )
         )}
       </View>

@@ -12,7 +12,7 @@ import { Fmt } from '../core/formatters';
 import { leadProvider } from '../core/providers';
 import type { Appointment, LeadDetail, TimelineEntry } from '../models/models';
 import { ContactActions } from '../services/contact_actions';
-import { Palette, tint, useScaled } from '../theme';
+import { Palette, TextGreys, tint, useScaled } from '../theme';
 import { Icon } from '../widgets/icon';
 import {
   AppCard,
@@ -228,8 +228,8 @@ function _kindLabel(kind: string): string | undefined {
   }
 }
 
-const dimmedGrey = '#757575';
-const faintGrey = '#9E9E9E';
+const dimmedGrey = TextGreys.dimmed;
+const faintGrey = TextGreys.faint;
 
 type TypeStyles = ReturnType<typeof _typeStyles>;
 

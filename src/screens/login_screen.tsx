@@ -108,7 +108,9 @@ export function LoginScreen() {
               accessibilityLabel="Email"
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="mail_outline" {..._decorative} />}
+              left={
+                <TextInput.Icon icon="mail_outline" accessibilityLabel="Email" {..._decorative} />
+              }
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -129,7 +131,13 @@ export function LoginScreen() {
               value={password}
               onChangeText={setPassword}
               secureTextEntry={isPasswordHidden}
-              left={<TextInput.Icon icon="lock_outline" {..._decorative} />}
+              left={
+                <TextInput.Icon
+                  icon="lock_outline"
+                  accessibilityLabel="Password"
+                  {..._decorative}
+                />
+              }
               right={
                 <TextInput.Icon
                   icon={isPasswordHidden ? 'visibility_off' : 'visibility'}
@@ -180,7 +188,10 @@ export function LoginScreen() {
   );
 }
 
-/** The fields' leading icons only decorate: no focus stop, nothing for a screen reader. */
+/**
+ * The fields' leading icons only decorate: no focus stop, nothing for a screen reader. Paper
+ * still renders them as buttons on the web, so they carry their field's name there.
+ */
 const _decorative = {
   accessible: false,
   focusable: false,

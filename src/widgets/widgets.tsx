@@ -17,12 +17,12 @@ import type { AsyncResult, Settled } from '../core/container';
 import { Fmt } from '../core/formatters';
 import type { Appointment, HotLead } from '../models/models';
 import { ContactActions } from '../services/contact_actions';
-import { cardStyle, Palette, tint, useAppTheme, useScaled } from '../theme';
+import { cardStyle, Palette, TextGreys, tint, useAppTheme, useScaled } from '../theme';
 import { Icon, type IconName } from './icon';
 
-// Material grey: the error view's icon, and a darker shade of it for the text so it stays legible.
+// Material grey for the error view's icon; the text takes the darker dimmed grey so it stays legible.
 const errorIconGrey = '#9E9E9E';
-const errorTextGrey = '#757575';
+const errorTextGrey = TextGreys.dimmed;
 
 // ---------------------------------------------------------------------------
 // Pull-to-refresh
