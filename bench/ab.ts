@@ -8,10 +8,8 @@
  *   npx tsx bench/ab.ts [rounds]
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
-import { Bench } from 'tinybench';
 
 import { launchBrowser } from './browser';
 import { exportWeb, rootDir, type ExportTarget } from './exports';
@@ -72,70 +70,48 @@ function _prepare(variant: Variant): ExportTarget {
   };
 }
 
-type _Kit = {
-  decodeHotLeads(text: string): unknown;
-  decodeLead(text: string): unknown;
-};
-
-async function _kit(dir: string): Promise<_Kit> {
-  const json = (await import(
-    path.join(dir, 'src', 'core', 'json.ts')
-  )) as typeof import('../src/core/json');
-  const models = (await import(
-    path.join(dir, 'src', 'models', 'models.ts')
-  )) as typeof import('../src/models/models');
-  const envelope = (text: string) => {
-    const value = json.parseJson(text);
-    if (!json.isJsonObject(value)) throw new Error('not an object');
-    return value;
-  };
-  return {
-    decodeHotLeads: (text) => models.hotLeadsFromBody(envelope(text)),
-    decodeLead: (text) => models.LeadDetail.fromJson(envelope(text)),
-  };
-}
-
+/** Decoding per variant, each in its own process, variants taking turns. */
 async function _decodeAb(
   targets: readonly ExportTarget[],
   service: Service,
   rounds: number,
 ): Promise<void> {
   const bodies = await largeBodies(service, 10_000);
-  const kits = await Promise.all(targets.map((t) => _kit(t.projectDir)));
-  const results = new Map<string, number[]>();
-  let sink: unknown;
+  const file = path.join(_abDir, 'bodies.json');
+  writeFileSync(file, JSON.stringify({ hotLeads: bodies.hotLeads, lead: bodies.lead }));
+  const ratios = new Map<
+    string,
+    { hot: number[]; lead: number[]; hotMs: number[]; leadMs: number[] }
+  >();
   for (let round = 0; round < rounds; round++) {
-    const bench = new Bench({ time: 600, warmupTime: 200, iterations: 15, throws: true });
-    targets.forEach((t, i) => {
-      const kit = kits[i];
-      if (kit === undefined) return;
-      bench.add(`${t.name} hot_leads`, () => {
-        sink = kit.decodeHotLeads(bodies.hotLeads);
-      });
-      bench.add(`${t.name} lead`, () => {
-        sink = kit.decodeLead(bodies.lead);
-      });
-    });
-    bench.add('JSON.parse hot_leads', () => {
-      sink = JSON.parse(bodies.hotLeads);
-    });
-    bench.add('JSON.parse lead', () => {
-      sink = JSON.parse(bodies.lead);
-    });
-    await bench.run();
-    for (const task of bench.tasks) {
-      const result = task.result;
-      if (!('latency' in result)) continue;
-      results.set(task.name, [...(results.get(task.name) ?? []), result.latency.p50]);
+    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    for (const t of order) {
+      const out = execFileSync(
+        process.execPath,
+        [
+          path.join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+          path.join(__dirname, 'ab_decode_child.ts'),
+          t.projectDir,
+          file,
+        ],
+        { cwd: rootDir, encoding: 'utf8' },
+      );
+      const r = JSON.parse(out) as Record<string, number>;
+      const entry = ratios.get(t.name) ?? { hot: [], lead: [], hotMs: [], leadMs: [] };
+      entry.hot.push((r.hot_leads ?? NaN) / (r['JSON.parse hot_leads'] ?? NaN));
+      entry.lead.push((r.lead ?? NaN) / (r['JSON.parse lead'] ?? NaN));
+      entry.hotMs.push(r.hot_leads ?? NaN);
+      entry.leadMs.push(r.lead ?? NaN);
+      ratios.set(t.name, entry);
     }
   }
-  if (sink === undefined) throw new Error('nothing decoded');
-  console.log('\nDecoding in Node (median of rounds, ms; ratio to JSON.parse of the same round):');
-  for (const [name, values] of results) {
-    const which = name.endsWith('lead') && !name.endsWith('hot_leads') ? 'lead' : 'hot_leads';
-    const reference = results.get(`JSON.parse ${which}`) ?? [];
+  console.log(
+    '\nDecoding in Node, one process per variant (median of rounds; ratio to JSON.parse):',
+  );
+  for (const [name, e] of ratios) {
     console.log(
-      `  ${name.padEnd(32)} ${median(values).toFixed(2).padStart(8)}  ${medianRatio(values, reference).toFixed(2)}×`,
+      `  ${name.padEnd(18)} hot_leads ${median(e.hotMs).toFixed(1)} ms ${median(e.hot).toFixed(2)}×` +
+        `   lead ${median(e.leadMs).toFixed(1)} ms ${median(e.lead).toFixed(2)}×`,
     );
   }
 }
@@ -145,7 +121,7 @@ async function main(): Promise<void> {
   const targets: ExportTarget[] = [];
   for (const variant of _variants) {
     const target = _prepare(variant);
-    if (!existsSync(path.join(target.outputDir, 'index.html')) || envText('AB_REEXPORT') !== '0') {
+    if (envText('AB_DECODE_ONLY') !== '1') {
       console.error(`exporting ${variant.name}: ${(await exportWeb(target)).toFixed(0)} s`);
     }
     targets.push(target);
@@ -155,6 +131,7 @@ async function main(): Promise<void> {
   try {
     const first = services[0];
     if (first !== undefined) await _decodeAb(targets, first, rounds);
+    if (envText('AB_DECODE_ONLY') === '1') return;
     const times = new Map<string, number[]>();
     const push = (key: string, value: number) => times.set(key, [...(times.get(key) ?? []), value]);
     for (let round = 0; round < rounds; round++) {

@@ -26,9 +26,9 @@ const white = '#FFFFFF';
 
 /**
  * Greys of secondary text: dimmed, and a lighter faint one for ages and counts. Both keep
- * 4.5:1 against white, Canvas and the Teal-tinted bubbles.
+ * 4.5:1 against white, Canvas and the Teal-tinted bubbles (Teal at 12 % over Canvas included).
  */
-export const TextGreys = { dimmed: '#616161', faint: '#6B6B6B' } as const;
+export const TextGreys = { dimmed: '#575757', faint: '#616161' } as const;
 
 /** `color` (#RRGGBB) at the given opacity: the backdrop of the app's tinted tiles is 0.12. */
 export function tint(color: string, opacity: number): string {
