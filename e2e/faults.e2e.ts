@@ -62,7 +62,7 @@ async function quiet(j: Journey): Promise<void> {
 /** Sets `fault` on `endpoint` for every request until the next one is set or cleared. */
 function setFault(j: Journey, endpoint: string, fault: Fault): void {
   const result = j.service.control.setFault({ endpoint, ...fault });
-  assert.ok('spec' in result, `the stand-in refused ${JSON.stringify(fault)}`);
+  assert.ok('plan' in result, `the stand-in refused ${JSON.stringify(fault)}`);
 }
 
 /**

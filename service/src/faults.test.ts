@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createFaultTable, latin1Json, parseFault, transformReply, type FaultSpec } from './faults';
 
-const spec = (over: Partial<FaultSpec> = {}): FaultSpec => ({
+const plan = (over: Partial<FaultSpec> = {}): FaultSpec => ({
   endpoint: 'today.php',
   fault: 'drop',
   delayMs: 0,
@@ -11,7 +11,7 @@ const spec = (over: Partial<FaultSpec> = {}): FaultSpec => ({
 
 describe('parseFault', () => {
   test('fills the defaults', () => {
-    expect(parseFault({ endpoint: 'today.php', fault: 'drop' })).toEqual({ spec: spec() });
+    expect(parseFault({ endpoint: 'today.php', fault: 'drop' })).toEqual({ plan: plan() });
   });
 
   test.each([
@@ -43,7 +43,7 @@ describe('parseFault', () => {
 describe('the fault table', () => {
   test('times counts down, then the fault is gone', () => {
     const table = createFaultTable();
-    table.set(spec({ times: 2 }));
+    table.set(plan({ times: 2 }));
     expect(table.list()[0]?.remaining).toBe(2);
     expect(table.take('today.php')?.fault).toBe('drop');
     expect(table.list()[0]?.remaining).toBe(1);
@@ -54,8 +54,8 @@ describe('the fault table', () => {
 
   test('an endpoint\'s own fault wins over "*", which serves the rest', () => {
     const table = createFaultTable();
-    table.set(spec({ endpoint: '*', fault: 'json_array' }));
-    table.set(spec({ fault: 'drop', times: 1 }));
+    table.set(plan({ endpoint: '*', fault: 'json_array' }));
+    table.set(plan({ fault: 'drop', times: 1 }));
     expect(table.take('today.php')?.fault).toBe('drop');
     expect(table.take('today.php')?.fault).toBe('json_array');
     expect(table.take('lead.php')?.fault).toBe('json_array');
@@ -63,8 +63,8 @@ describe('the fault table', () => {
 
   test('a new fault for an endpoint replaces the old one', () => {
     const table = createFaultTable();
-    table.set(spec({ fault: 'drop' }));
-    table.set(spec({ fault: 'json_null' }));
+    table.set(plan({ fault: 'drop' }));
+    table.set(plan({ fault: 'json_null' }));
     expect(table.list().map((f) => f.fault)).toEqual(['json_null']);
   });
 });
@@ -77,7 +77,7 @@ test('latin1Json writes Latin-1 bytes and escapes what Latin-1 cannot hold', () 
 });
 
 test('a transform passes a refusal through unchanged', () => {
-  const reply = transformReply(spec({ fault: 'truncated_json' }), 'today.php', 401, {
+  const reply = transformReply(plan({ fault: 'truncated_json' }), 'today.php', 401, {
     ok: false,
     error: 'unauthorized',
   });

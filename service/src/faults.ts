@@ -93,7 +93,7 @@ export const phpWarning =
 
 // ---------------------------------------------------------------- parsing
 
-export type ParseResult = { readonly spec: FaultSpec } | { readonly error: string };
+export type ParseResult = { readonly plan: FaultSpec } | { readonly error: string };
 
 function _isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -192,7 +192,7 @@ export function parseFault(input: unknown): ParseResult {
   if (kind === 'custom' && body === undefined) {
     return { error: '"custom" needs a "body"' };
   }
-  const spec: FaultSpec = {
+  const plan: FaultSpec = {
     endpoint,
     fault: kind,
     delayMs,
@@ -205,13 +205,13 @@ export function parseFault(input: unknown): ParseResult {
     ...(body === undefined ? {} : { body }),
     ...(count === undefined ? {} : { count }),
   };
-  return { spec };
+  return { plan };
 }
 
 // ---------------------------------------------------------------- the table
 
 export type FaultTable = {
-  set(spec: FaultSpec): void;
+  set(plan: FaultSpec): void;
   /** Clears one endpoint's fault ("*" included), or all of them. */
   clear(endpoint?: Endpoint | '*'): void;
   list(): readonly ActiveFault[];
@@ -222,8 +222,8 @@ export type FaultTable = {
 export function createFaultTable(): FaultTable {
   const active = new Map<Endpoint | '*', ActiveFault>();
   return {
-    set(spec) {
-      active.set(spec.endpoint, { ...spec, remaining: spec.times });
+    set(plan) {
+      active.set(plan.endpoint, { ...plan, remaining: plan.times });
     },
     clear(endpoint) {
       if (endpoint === undefined) {
@@ -269,9 +269,9 @@ export function jsonReply(status: number, body: Json): Reply {
 }
 
 /** The answer of a fault that ignores the request; undefined for faults that transform one. */
-export function replacementReply(spec: FaultSpec): Reply | undefined {
-  const status = spec.status ?? 200;
-  switch (spec.fault) {
+export function replacementReply(plan: FaultSpec): Reply | undefined {
+  const status = plan.status ?? 200;
+  switch (plan.fault) {
     case 'drop':
       return { kind: 'drop' };
     case 'status_401':
@@ -283,7 +283,7 @@ export function replacementReply(spec: FaultSpec): Reply | undefined {
     case 'ok_false':
       return jsonReply(
         status,
-        spec.error === undefined ? { ok: false } : { ok: false, error: spec.error },
+        plan.error === undefined ? { ok: false } : { ok: false, error: plan.error },
       );
     case 'not_json':
       return _send(status, 'text/html; charset=UTF-8', phpWarning);
@@ -292,7 +292,7 @@ export function replacementReply(spec: FaultSpec): Reply | undefined {
     case 'json_null':
       return jsonReply(status, null);
     case 'custom':
-      return _send(status, spec.contentType ?? _json, spec.body ?? '');
+      return _send(status, plan.contentType ?? _json, plan.body ?? '');
     case 'none':
     case 'truncated_json':
     case 'wrong_container':
@@ -359,7 +359,7 @@ function _wrongValue(current: Json | undefined): Json {
  * unchanged; so does everything for "none", "large" and "empty", which act while the body is built.
  */
 export function transformReply(
-  spec: FaultSpec,
+  plan: FaultSpec,
   endpoint: Endpoint,
   status: number,
   body: JsonMap,
@@ -367,27 +367,27 @@ export function transformReply(
   if (status >= 300) {
     return jsonReply(status, body);
   }
-  switch (spec.fault) {
+  switch (plan.fault) {
     case 'truncated_json': {
       const text = JSON.stringify(body);
       return _send(status, _json, text.slice(0, Math.floor(text.length / 2)));
     }
     case 'wrong_container': {
       const fallback = _wrongDefaults[endpoint];
-      const key = spec.key ?? fallback?.key;
+      const key = plan.key ?? fallback?.key;
       if (key === undefined) {
         return jsonReply(status, body);
       }
       const value =
-        spec.value ??
-        (spec.key === undefined ? fallback?.value : undefined) ??
+        plan.value ??
+        (plan.key === undefined ? fallback?.value : undefined) ??
         _wrongValue(body[key]);
       return jsonReply(status, { ...body, [key]: value });
     }
     case 'latin1':
       return _send(
         status,
-        spec.contentType ?? 'text/plain; charset=iso-8859-1',
+        plan.contentType ?? 'text/plain; charset=iso-8859-1',
         latin1Json(_withLatin1Name(endpoint, body)),
       );
     default:

@@ -299,10 +299,10 @@ describe('no answer carries a stack trace', () => {
       { requiredKeys: ['endpoint', 'fault'] },
     );
     await fc.assert(
-      fc.asyncProperty(fault, fc.constantFrom(...dataFiles, 'login.php'), async (spec, file) => {
+      fc.asyncProperty(fault, fc.constantFrom(...dataFiles, 'login.php'), async (plan, file) => {
         service.control.reset();
         const fresh = await signIn();
-        const set = await sendJson(`${service.url}/__control/faults`, spec);
+        const set = await sendJson(`${service.url}/__control/faults`, plan);
         expect(set.text).not.toMatch(_traceLike);
         expect(set.json).toMatchObject({ ok: expect.any(Boolean) as unknown });
         let res: RawResponse | undefined;
@@ -313,7 +313,7 @@ describe('no answer carries a stack trace', () => {
               : await send(api(file), { headers: bearer(fresh) });
         } catch (error) {
           // A drop: no answer at all, which only the drop fault gives.
-          expect([spec.fault, String(error)]).toEqual([
+          expect([plan.fault, String(error)]).toEqual([
             'drop',
             expect.stringMatching(/socket hang up|ECONNRESET/),
           ]);
@@ -323,7 +323,7 @@ describe('no answer carries a stack trace', () => {
         expect(res.status).toBeLessThan(600);
         expect(res.text).not.toMatch(_traceLike);
         // A fault of the stand-in itself would answer server_error; a fault set to do so does not.
-        if (res.status === 500 && spec.fault !== 'status_500_html' && spec.fault !== 'custom') {
+        if (res.status === 500 && plan.fault !== 'status_500_html' && plan.fault !== 'custom') {
           expect(res.json).not.toEqual({ ok: false, error: 'server_error' });
         }
       }),

@@ -211,8 +211,8 @@ export function createServer(options: ServiceOptions = {}): Service {
   const control: Control = {
     setFault(input) {
       const parsed = parseFault(input);
-      if ('spec' in parsed) {
-        faults.set(parsed.spec);
+      if ('plan' in parsed) {
+        faults.set(parsed.plan);
       }
       return parsed;
     },
