@@ -3,8 +3,14 @@
  * secure store and the HTTP function replaced, so tests run the real API
  * client, entries and screens without module mocks.
  */
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +18,7 @@ import { httpProvider, secureStoreProvider, tokenKey, userKey } from './core/aut
 import { override, Scope, ContainerScope, type Override } from './core/container';
 import { createMemorySecureStore } from './core/secure_store_memory';
 import { OrvantaApp } from './main';
+import type { RootStackParamList } from './screens/navigation';
 import { AppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
 
@@ -127,3 +134,31 @@ export const demoUser = {
   institute_id: '3',
   institute_name: 'Northfield Academy',
 } as const;
+
+const TestStack = createNativeStackNavigator<RootStackParamList>();
+
+/** Stands in for the lead page: shows what it was opened with. */
+function LeadProbe({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
+  return <Text>{`lead page ${route.params.leadId} / ${route.params.leadName}`}</Text>;
+}
+
+/**
+ * One tab page as the bottom page of a stack, signed in, with the lead page replaced by a probe
+ * that prints the `leadId` and `leadName` it was opened with.
+ */
+export function renderPageInStack(
+  page: ComponentType,
+  routes: Readonly<Record<string, FakeRoute>>,
+) {
+  const env = makeTestScope({ signedInAs: { token: 'tok-1' }, routes });
+  const view = renderWithTheme(
+    <NavigationContainer>
+      <TestStack.Navigator>
+        <TestStack.Screen name="Gate" component={page} />
+        <TestStack.Screen name="LeadDetail" component={LeadProbe} />
+      </TestStack.Navigator>
+    </NavigationContainer>,
+    env.scope,
+  );
+  return { ...env, view };
+}

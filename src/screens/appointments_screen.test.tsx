@@ -1,37 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import { json, makeTestScope, renderWithTheme, type FakeRoute } from '../test_utils';
+import { json, renderPageInStack, type FakeRoute } from '../test_utils';
 import { AppointmentsScreen } from './appointments_screen';
-import type { RootStackParamList } from './navigation';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Stands in for the lead page: shows what it was opened with. */
-function LeadProbe({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
-  return <Text>{`lead page ${route.params.leadId} / ${route.params.leadName}`}</Text>;
-}
 
 function renderAppointments(route: FakeRoute) {
-  const env = makeTestScope({
-    signedInAs: { token: 'tok-1' },
-    routes: { 'appointments.php': route },
-  });
-  const view = renderWithTheme(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Gate" component={AppointmentsScreen} />
-        <Stack.Screen name="LeadDetail" component={LeadProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    env.scope,
-  );
-  return { ...env, view };
+  return renderPageInStack(AppointmentsScreen, { 'appointments.php': route });
 }
 
 // UTC texts print their own fields whatever the device's zone: 5 Feb 2030 is a Tuesday.

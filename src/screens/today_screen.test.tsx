@@ -1,35 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Linking } from 'react-native';
 
 import { DateTime } from '../core/date_time';
-import { json, makeTestScope, renderWithTheme, type FakeRoute } from '../test_utils';
-import type { RootStackParamList } from './navigation';
+import { json, renderPageInStack, type FakeRoute } from '../test_utils';
 import { TodayScreen } from './today_screen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Stands in for the lead page: shows what it was opened with. */
-function LeadProbe({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
-  return <Text>{`lead page ${route.params.leadId} / ${route.params.leadName}`}</Text>;
-}
-
 function renderToday(route: FakeRoute) {
-  const env = makeTestScope({ signedInAs: { token: 'tok-1' }, routes: { 'today.php': route } });
-  const view = renderWithTheme(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Gate" component={TodayScreen} />
-        <Stack.Screen name="LeadDetail" component={LeadProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-    env.scope,
-  );
-  return { ...env, view };
+  return renderPageInStack(TodayScreen, { 'today.php': route });
 }
 
 // All times are UTC texts, which the app prints without conversion and counts down on the true
