@@ -1,14 +1,14 @@
 /**
  * A diagnostic, not part of `npm run bench`: the app before and after the performance changes,
- * side by side in one run. Each variant is a copy of the project's sources under dist/ab/
- * (HEAD's, the working tree's, or the working tree's with one changed file taken back to HEAD),
- * exported by the same toolchain and measured in turns, so that each change's own effect shows
- * on a machine whose speed wanders.
+ * side by side in one run. Each variant is a copy of the working tree's sources under dist/ab/
+ * with some of the changed files taken back to the commit before the changes, exported by the
+ * same toolchain and measured in turns, so that each change's own effect shows on a machine
+ * whose speed wanders.
  *
- *   npx tsx bench/ab.ts [rounds]
+ *   AB_BASE=<commit> npx tsx bench/ab.ts [rounds]
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchBrowser } from './browser';
@@ -20,23 +20,34 @@ import { envNumber, envText, median, medianRatio } from './stats';
 
 type Variant = {
   readonly name: string;
-  /** Files (relative to the root) taken back to HEAD; `all` for HEAD's whole src/. */
-  readonly atHead: readonly string[] | 'all';
+  /** Files (relative to the root) taken back to the base commit. */
+  readonly atBase: readonly string[];
 };
 
-const _variants: readonly Variant[] = [
-  { name: 'before', atHead: 'all' },
-  { name: 'after', atHead: [] },
-  { name: 'after-but-json', atHead: ['src/core/json.ts'] },
-  { name: 'after-but-dates', atHead: ['src/core/date_time.ts'] },
-  { name: 'after-but-keys', atHead: ['src/screens/hot_leads_screen.tsx'] },
-  { name: 'after-but-utc', atHead: ['src/core/formatters.ts'] },
+/** The files the performance changes touched. */
+const _changed = [
+  'src/core/json.ts',
+  'src/core/date_time.ts',
+  'src/screens/hot_leads_screen.tsx',
+  'src/core/formatters.ts',
 ];
+
+const _variants: readonly Variant[] = [
+  { name: 'before', atBase: _changed },
+  { name: 'after', atBase: [] },
+  { name: 'after-but-json', atBase: ['src/core/json.ts'] },
+  { name: 'after-but-dates', atBase: ['src/core/date_time.ts'] },
+  { name: 'after-but-keys', atBase: ['src/screens/hot_leads_screen.tsx'] },
+  { name: 'after-but-utc', atBase: ['src/core/formatters.ts'] },
+];
+
+/** The last commit without the changes. */
+const _base = envText('AB_BASE') === '' ? 'eddb673' : envText('AB_BASE');
 
 const _abDir = path.join(rootDir, 'dist', 'ab');
 
-function _headFile(file: string): string {
-  return execFileSync('git', ['show', `HEAD:${file}`], { cwd: rootDir, encoding: 'utf8' });
+function _baseFile(file: string): string {
+  return execFileSync('git', ['show', `${_base}:${file}`], { cwd: rootDir, encoding: 'utf8' });
 }
 
 /** Copies the project's sources for one variant; yields its export target. */
@@ -47,21 +58,13 @@ function _prepare(variant: Variant): ExportTarget {
   for (const name of ['index.ts', 'app.json', 'package.json', 'plugins', 'src']) {
     cpSync(path.join(rootDir, name), path.join(dir, name), { recursive: true });
   }
-  const files =
-    variant.atHead === 'all'
-      ? execFileSync('git', ['ls-tree', '-r', '--name-only', 'HEAD', 'src'], {
-          cwd: rootDir,
-          encoding: 'utf8',
-        })
-          .split('\n')
-          .filter((f) => f !== '')
-      : variant.atHead;
-  if (variant.atHead === 'all') rmSync(path.join(dir, 'src'), { recursive: true, force: true });
-  for (const file of files) {
-    const target = path.join(dir, file);
-    mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, _headFile(file));
-  }
+  for (const file of variant.atBase) writeFileSync(path.join(dir, file), _baseFile(file));
+  // A second package of the root's name would collide in jest's module map.
+  const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+    name?: string;
+  };
+  manifest.name = `orvanta-ab-${variant.name}`;
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
   return {
     name: variant.name,
     projectDir: dir,
@@ -170,6 +173,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.stop()));
+    if (envText('AB_KEEP') !== '1') rmSync(_abDir, { recursive: true, force: true });
   }
 }
 

@@ -103,3 +103,40 @@ export async function openPageDecoder(browser: Browser): Promise<PageDecoder> {
     close: () => s.close(),
   };
 }
+
+/**
+ * The engine's own share of a list's decoding, once, in a fresh page: `TextDecoder` and
+ * `JSON.parse` of `text`, as cold as the app meets them. No reader of that body can take less.
+ */
+export async function nativeDecodeMs(
+  browser: Browser,
+  text: string,
+  runs: number,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const s = await openSession(browser);
+    try {
+      await s.page.goto('about:blank');
+      await s.page.evaluate((t) => {
+        (window as unknown as _PageWindow).benchBytes = new TextEncoder().encode(t);
+      }, text);
+      await heapAfterGc(s.cdp);
+      times.push(
+        await s.page.evaluate(() => {
+          const bytes = (window as unknown as _PageWindow).benchBytes;
+          const start = performance.now();
+          const value: unknown = JSON.parse(
+            new TextDecoder('utf-8', { fatal: true }).decode(bytes),
+          );
+          const end = performance.now();
+          if (value === undefined) throw new Error('nothing parsed');
+          return end - start;
+        }),
+      );
+    } finally {
+      await s.close();
+    }
+  }
+  return median(times);
+}

@@ -20,7 +20,7 @@ import { conversationRun, hotLeadsRun, type ListRun } from './lists_bench';
 import { describeMachine } from './machine';
 import { formattedTable, markdownTable, writeReport, type Row } from './report';
 import { countRequests, type RequestCounts } from './requests_bench';
-import { openPageDecoder } from './page_decode';
+import { nativeDecodeMs, openPageDecoder } from './page_decode';
 import { largeBodies, startStandIn, type Service } from './stand_in';
 import { startupRun, type StartupTarget } from './startup_bench';
 import {
@@ -59,6 +59,9 @@ type _DecodeOutcome = {
   /** Heap kept per item by the decoded records in chromium, from a large and a small body. */
   readonly perLead: number;
   readonly perMessage: number;
+  /** TextDecoder + JSON.parse of the large bodies, cold, in a fresh page (ms). */
+  readonly nativeLeads: number;
+  readonly nativeMessages: number;
 };
 
 async function _decoding(browser: Browser, service: Service): Promise<_DecodeOutcome> {
@@ -82,6 +85,8 @@ async function _decoding(browser: Browser, service: Service): Promise<_DecodeOut
       page,
       perLead: await perItem('hotLeads', big.hotLeads, fewLeads.hotLeads, large - smallLeads),
       perMessage: await perItem('lead', big.lead, fewMessages.lead, large - smallMessages),
+      nativeLeads: await nativeDecodeMs(browser, big.hotLeads, _runs),
+      nativeMessages: await nativeDecodeMs(browser, big.lead, _runs),
     };
   } finally {
     await decoder.close();
@@ -152,6 +157,7 @@ function _listRows(
   pairs: _ListPairs,
   smallCount: number,
   decodedPerItem: number,
+  nativeMs: number,
 ): Row[] {
   const time = (runs: readonly ListRun[]) => runs.map((r) => r.firstRowMs);
   const retained = (runs: readonly ListRun[]) => runs.map((r) => r.heapAfter - r.heapBefore);
@@ -174,6 +180,13 @@ function _listRows(
       ratio: formatRatio(timeRatio),
       target: '≤ 1.5×',
       isMet: timeRatio <= 1.5,
+    },
+    {
+      measure: `… the engine's own TextDecoder + JSON.parse of the ${large.toLocaleString('en-US')} body alone (cold page), vs the small case's whole time`,
+      app: formatMs(nativeMs),
+      reference: formatMs(median(time(pairs.small))),
+      ratio: formatRatio(nativeMs / median(time(pairs.small))),
+      target: '',
     },
     {
       measure: `${name}: JS heap kept per extra ${unit}, ${large.toLocaleString('en-US')} vs ${String(refCount)} (after GC), vs the decoded records per ${unit} alone`,
@@ -354,8 +367,15 @@ async function main(): Promise<void> {
 
     const rows: Row[] = [
       ..._decodeRows(decoding),
-      ..._listRows('Hot leads', 'lead', hot, smallLeads, decoding.perLead),
-      ..._listRows('Conversation', 'message', talk, smallMessages, decoding.perMessage),
+      ..._listRows('Hot leads', 'lead', hot, smallLeads, decoding.perLead, decoding.nativeLeads),
+      ..._listRows(
+        'Conversation',
+        'message',
+        talk,
+        smallMessages,
+        decoding.perMessage,
+        decoding.nativeMessages,
+      ),
       ..._startupRows(startup),
       ...bundle.rows,
       ..._requestRows(requests),

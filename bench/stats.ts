@@ -41,8 +41,8 @@ export function formatBytes(bytes: number): string {
   const sign = bytes < 0 ? '-' : '';
   const b = Math.abs(bytes);
   if (b < 1024) return `${sign}${b.toFixed(0)} B`;
-  if (b < 1024 * 1024) return `${sign}${(b / 1024).toFixed(1)} KB`;
-  return `${sign}${(b / 1024 / 1024).toFixed(2)} MB`;
+  if (b < 1024 * 1024) return `${sign}${(b / 1024).toFixed(1)} KiB`;
+  return `${sign}${(b / 1024 / 1024).toFixed(2)} MiB`;
 }
 
 export function formatRatio(ratio: number): string {
