@@ -3,7 +3,7 @@
  * same run (these machines are shared and noisy), repeated, median quoted. Prints one table and
  * writes it, with the machine, into docs/performance.md.
  *
- *   BENCH_RUNS=5          browser runs per case (lists; start-up gets two more)
+ *   BENCH_RUNS=7          browser runs per case (lists; start-up gets two more)
  *   BENCH_ROUNDS=5        tinybench rounds for the decoding
  *   BENCH_SKIP_EXPORT=1   reuse the exports of the last run (for working on the bench itself)
  */
@@ -33,7 +33,7 @@ import {
   medianRatio,
 } from './stats';
 
-const _runs = envNumber('BENCH_RUNS', 5);
+const _runs = envNumber('BENCH_RUNS', 7);
 const _rounds = envNumber('BENCH_ROUNDS', 5);
 const _isSkippingExport = envText('BENCH_SKIP_EXPORT') === '1';
 
@@ -182,10 +182,12 @@ function _listRows(
       isMet: timeRatio <= 1.5,
     },
     {
-      measure: `… the engine's own TextDecoder + JSON.parse of the ${large.toLocaleString('en-US')} body alone (cold page), vs the small case's whole time`,
-      app: formatMs(nativeMs),
+      // The rows on screen are the same in both cases, so the large one costs at least the small
+      // one plus the engine's own reading of the larger body: a bound no app code can beat.
+      measure: `… floor: the small case + the engine's own TextDecoder + JSON.parse of the ${large.toLocaleString('en-US')} body (cold page, ${formatMs(nativeMs)})`,
+      app: formatMs(median(time(pairs.small)) + nativeMs),
       reference: formatMs(median(time(pairs.small))),
-      ratio: formatRatio(nativeMs / median(time(pairs.small))),
+      ratio: formatRatio((median(time(pairs.small)) + nativeMs) / median(time(pairs.small))),
       target: '',
     },
     {
