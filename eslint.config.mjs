@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   {
     // Tests lean on jest's loose matchers and non-null assertions on fixtures.
-    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'src/test_utils.tsx'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'test_support/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',

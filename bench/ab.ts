@@ -26,8 +26,8 @@ type Variant = {
 
 /** The files the performance changes touched. */
 const _changed = [
-  'src/core/json.ts',
-  'src/core/date_time.ts',
+  'src/lib/json.ts',
+  'src/lib/date_time.ts',
   'src/screens/hot_leads_screen.tsx',
   'src/core/formatters.ts',
 ];
@@ -35,8 +35,8 @@ const _changed = [
 const _variants: readonly Variant[] = [
   { name: 'before', atBase: _changed },
   { name: 'after', atBase: [] },
-  { name: 'after-but-json', atBase: ['src/core/json.ts'] },
-  { name: 'after-but-dates', atBase: ['src/core/date_time.ts'] },
+  { name: 'after-but-json', atBase: ['src/lib/json.ts'] },
+  { name: 'after-but-dates', atBase: ['src/lib/date_time.ts'] },
   { name: 'after-but-keys', atBase: ['src/screens/hot_leads_screen.tsx'] },
   { name: 'after-but-utc', atBase: ['src/core/formatters.ts'] },
 ];

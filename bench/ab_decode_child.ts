@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const bodies = JSON.parse(readFileSync(process.argv[3] ?? '', 'utf8')) as _Bodies;
   const json = (await import(
     path.join(dir, 'src', 'core', 'json.ts')
-  )) as typeof import('../src/core/json');
+  )) as typeof import('../src/lib/json');
   const models = (await import(
     path.join(dir, 'src', 'models', 'models.ts')
   )) as typeof import('../src/models/models');

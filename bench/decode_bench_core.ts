@@ -4,7 +4,7 @@
  */
 import { Bench } from 'tinybench';
 
-import { isJsonObject, parseJson, type JsonObject } from '../src/core/json';
+import { isJsonObject, parseJson, type JsonObject } from '../src/lib/json';
 import { hotLeadsFromBody, LeadDetail } from '../src/models/models';
 
 /** What ApiClient does once it holds a body's text: parse, check the envelope, decode. */

@@ -2,7 +2,7 @@
  * The stand-in service, in process, as the benchmarks use it: serving an export beside the API,
  * and handing over the very bodies the app receives (large-data fault included).
  */
-import { createServer, defaultCredentials, type Service } from '../service/src/server';
+import { createServer, defaultCredentials, type Service } from '../stand_in/src/server';
 
 export type { Service };
 

@@ -19,9 +19,9 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { buildAccounts, tokenFingerprint, type Account } from '../service/src/auth';
-import type { RequestRecord } from '../service/src/request_log';
-import { createServer, defaultCredentials, type Service } from '../service/src/server';
+import { buildAccounts, tokenFingerprint, type Account } from '../stand_in/src/auth';
+import type { RequestRecord } from '../stand_in/src/request_log';
+import { createServer, defaultCredentials, type Service } from '../stand_in/src/server';
 
 export { tokenFingerprint };
 export type { RequestRecord, Service };

@@ -9,15 +9,15 @@
  *   --export     export even when dist/web/ looks fresh
  *   --no-export  serve dist/web/ as it is
  *
- * Settings: HOST, PORT (default 8080) and the ORVANTA_* variables of service/README.md.
+ * Settings: HOST, PORT (default 8080) and the ORVANTA_* variables of stand_in/README.md.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createServer } from '../service/src/server';
-import { banner, readSettings, type Env } from '../service/src/settings';
+import { createServer } from '../stand_in/src/server';
+import { banner, readSettings, type Env } from '../stand_in/src/settings';
 
 const root = path.join(__dirname, '..');
 // Its own folder under dist/, so other exports (browser tests, benchmarks) are left alone.

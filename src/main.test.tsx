@@ -3,9 +3,9 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { authProvider, secureStoreProvider, tokenKey, userKey, type AuthState } from './core/auth';
 import { override } from './core/container';
-import { createMemorySecureStore } from './core/secure_store_memory';
+import { createMemorySecureStore } from '../test_support/secure_store_memory';
 import { Root } from './main';
-import { demoUser, json, renderApp } from './test_utils';
+import { demoUser, json, renderApp } from '../test_support/test_utils';
 
 let mockFontScale = 1;
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

@@ -16,7 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from './core/auth';
 import { ContainerScope, useWatch } from './core/container';
-import { textScaleFactor } from './core/text_scale';
+import { textScaleFactor } from './lib/text_scale';
 import { HomeShell } from './screens/home_shell';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
 import { LoginScreen } from './screens/login_screen';

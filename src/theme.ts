@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { type TextStyle, useWindowDimensions, type ViewStyle } from 'react-native';
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-import { textScaleFactor } from './core/text_scale';
+import { textScaleFactor } from './lib/text_scale';
 import { scheme } from './generated/scheme';
 
 /** The colours that carry meaning across the app. */
@@ -42,7 +42,7 @@ export function tint(color: string, opacity: number): string {
 export type AppThemeType = MD3Theme & {
   /**
    * Multiply every font size the app sets itself by this, as the theme's own fonts already are:
-   * it turns the device's text scale into the app's limited one (see core/text_scale).
+   * it turns the device's text scale into the app's limited one (see lib/text_scale).
    */
   textScale: number;
 };

@@ -14,7 +14,7 @@ import {
   leadDetailShape,
   todaySummaryShape,
   type Shape,
-} from '../fuzz';
+} from '../../test_support/fuzz';
 import {
   AnalyticsData,
   appointmentsFromBody,
@@ -25,7 +25,7 @@ import {
   type JsonInput,
 } from '../models/models';
 import { ApiClient, ApiException, Unauthorized, type HttpFunction } from './api_client';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../lib/json';
 
 const base = 'https://api.test/api/app';
 

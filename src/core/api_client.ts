@@ -17,7 +17,7 @@ import {
   type HotLead,
 } from '../models/models';
 import { apiBaseUrl, apiBaseUrlProblem } from './config';
-import { isJsonObject, JsonReal, parseJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, JsonReal, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 
 /** A refusal by the service; the message is exactly what the user reads. */
 export class ApiException extends Error {

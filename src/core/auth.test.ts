@@ -1,4 +1,4 @@
-import { demoUser, json, makeTestScope, type AppOptions } from '../test_utils';
+import { demoUser, json, makeTestScope, type AppOptions } from '../../test_support/test_utils';
 import { apiProvider, AuthState, authProvider, tokenKey, userKey } from './auth';
 import { Unauthorized } from './api_client';
 import { todayProvider } from './providers';

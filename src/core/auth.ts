@@ -5,7 +5,7 @@
 import { AppUser } from '../models/models';
 import { ApiClient, type HttpFunction } from './api_client';
 import { derived, Notifier, notifier, value } from './container';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../lib/json';
 import { platformSecureStore, type SecureStore } from './secure_store';
 
 export const tokenKey = 'orvanta_token';

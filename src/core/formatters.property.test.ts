@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { fuzzParams } from '../fuzz';
-import { DateTime } from './date_time';
+import { fuzzParams } from '../../test_support/fuzz';
+import { DateTime } from '../lib/date_time';
 import { Fmt } from './formatters';
 
 const _maxMs = 8.64e15;

@@ -1,4 +1,4 @@
-import { DateTime } from './date_time';
+import { DateTime } from '../lib/date_time';
 import { Fmt } from './formatters';
 
 const second = 1_000_000;

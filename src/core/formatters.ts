@@ -4,7 +4,7 @@ import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
-import { DateTime } from './date_time';
+import { DateTime } from '../lib/date_time';
 
 type _Formatter = (t: DateTime) => string;
 

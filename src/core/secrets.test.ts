@@ -9,8 +9,14 @@ import { format } from 'node:util';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { fuzzParams } from '../fuzz';
-import { demoUser, json, makeTestScope, renderApp, type FakeRequest } from '../test_utils';
+import { fuzzParams } from '../../test_support/fuzz';
+import {
+  demoUser,
+  json,
+  makeTestScope,
+  renderApp,
+  type FakeRequest,
+} from '../../test_support/test_utils';
 import { authProvider, tokenKey, userKey } from './auth';
 import { checkBaseUrl } from './config';
 import type { AsyncResult, Readable } from './container';
@@ -284,9 +290,13 @@ describe('after signing out', () => {
       expect(env.count('today.php')).toBe(2);
     });
     await env.scope.notifier(authProvider).signIn('demo@orvanta.test', password);
+    // The signed-out answer carries 222 as well: only the name tells the new session's apart.
     await waitFor(() => {
       const r = env.scope.read(todayProvider);
-      expect(r.status === 'data' && r.data).toMatchObject({ stats: { hotLeads: 222 } });
+      expect(r.status === 'data' && r.data).toMatchObject({
+        stats: { hotLeads: 222 },
+        nextAppointment: { leadName: `Fresh Answer B Bearer ${newToken}` },
+      });
     });
     stop();
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
-import { DateTime } from '../core/date_time';
+import { DateTime } from '../lib/date_time';
 import { Fmt } from '../core/formatters';
-import { parseJson } from '../core/json';
+import { parseJson } from '../lib/json';
 import {
   anyValue,
   analyticsShape,
@@ -24,7 +24,7 @@ import {
   todayStatsShape,
   todaySummaryShape,
   type Shape,
-} from '../fuzz';
+} from '../../test_support/fuzz';
 import {
   AnalyticsData,
   Appointment,

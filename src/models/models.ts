@@ -9,8 +9,8 @@
  * where an integral `number` is an integer and any other `number` (NaN and ±Infinity too) is a
  * real.
  */
-import { DateTime } from '../core/date_time';
-import { isJsonObject, JsonReal } from '../core/json';
+import { DateTime } from '../lib/date_time';
+import { isJsonObject, JsonReal } from '../lib/json';
 
 /** An object as a map from text keys to JSON values: a JsonObject or a plain JS object. */
 export type JsonInput = Readonly<Record<string, unknown>>;

@@ -4,8 +4,8 @@
  */
 import fc from 'fast-check';
 
-import type { DateTime } from '../core/date_time';
-import { isJsonObject, parseJson } from '../core/json';
+import type { DateTime } from '../lib/date_time';
+import { isJsonObject, parseJson } from '../lib/json';
 import { Appointment, HotLead, type JsonInput } from './models';
 
 /** The object of a body text, as the API client hands it over. */

@@ -1,7 +1,12 @@
 import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { json, makeTestScope, renderWithTheme, type FakeRoute } from '../test_utils';
+import {
+  json,
+  makeTestScope,
+  renderWithTheme,
+  type FakeRoute,
+} from '../../test_support/test_utils';
 import { AnalyticsScreen } from './analytics_screen';
 
 function renderAnalytics(route: FakeRoute) {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { json, renderPageInStack, type FakeRoute } from '../test_utils';
+import { json, renderPageInStack, type FakeRoute } from '../../test_support/test_utils';
 import { AppointmentsScreen } from './appointments_screen';
 
 function renderAppointments(route: FakeRoute) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { demoUser, type FakeRoute, json, renderApp } from '../test_utils';
+import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
 
 const lead = (id: number, name: string) => ({
   id,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { demoUser, type FakeRoute, json, renderApp } from '../test_utils';
+import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
 
 type LeadJson = Readonly<Record<string, unknown>>;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { format } from 'date-fns/format';
 import { Linking, Platform } from 'react-native';
 
-import { demoUser, type FakeRoute, json, renderApp } from '../test_utils';
+import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
 
 type Body = Readonly<Record<string, unknown>>;
 

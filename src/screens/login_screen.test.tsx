@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { tokenKey, userKey } from '../core/auth';
-import { demoUser, type FakeRoute, json, renderApp } from '../test_utils';
+import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
 
 const signedIn = () => json({ ok: true, token: 'tok-1', user: demoUser });
 

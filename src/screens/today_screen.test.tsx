@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { DateTime } from '../core/date_time';
-import { json, renderPageInStack, type FakeRoute } from '../test_utils';
+import { DateTime } from '../lib/date_time';
+import { json, renderPageInStack, type FakeRoute } from '../../test_support/test_utils';
 import { TodayScreen } from './today_screen';
 
 function renderToday(route: FakeRoute) {

@@ -3,7 +3,7 @@ import { Linking, RefreshControl, ScrollView, Text } from 'react-native';
 
 import type { AsyncResult } from '../core/container';
 import { Appointment, HotLead } from '../models/models';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../test_support/test_utils';
 import { Palette, tint } from '../theme';
 import {
   AppCard,

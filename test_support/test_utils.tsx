@@ -14,13 +14,13 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { httpProvider, secureStoreProvider, tokenKey, userKey } from './core/auth';
-import { override, Scope, ContainerScope, type Override } from './core/container';
-import { createMemorySecureStore } from './core/secure_store_memory';
-import { OrvantaApp } from './main';
-import type { RootStackParamList } from './screens/navigation';
-import { AppTheme } from './theme';
-import { paperIconSettings } from './widgets/icon';
+import { httpProvider, secureStoreProvider, tokenKey, userKey } from '../src/core/auth';
+import { override, Scope, ContainerScope, type Override } from '../src/core/container';
+import { createMemorySecureStore } from './secure_store_memory';
+import { OrvantaApp } from '../src/main';
+import type { RootStackParamList } from '../src/screens/navigation';
+import { AppTheme } from '../src/theme';
+import { paperIconSettings } from '../src/widgets/icon';
 
 export type FakeRequest = {
   readonly method: string;

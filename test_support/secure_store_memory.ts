@@ -2,7 +2,7 @@
  * An in-memory secure store for tests: inspectable, and able to fail on demand so that the
  * sign-in code's failure paths can be driven.
  */
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from '../src/core/secure_store';
 
 export type SecureStoreOperation = 'get' | 'set' | 'delete';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { fuzzParams, jsonValueText } from '../fuzz';
+import { fuzzParams, jsonValueText } from '../../test_support/fuzz';
 import { HotLead, hotLeadsFromBody, LeadDetail } from '../models/models';
 import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
 

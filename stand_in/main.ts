@@ -1,6 +1,6 @@
 /**
- * Runs the stand-in service alone: `npx tsx service/main.ts`. Settings come from the environment
- * (see service/README.md); ORVANTA_STATIC_DIR also serves a directory (a web export) beside it.
+ * Runs the stand-in service alone: `npx tsx stand_in/main.ts`. Settings come from the environment
+ * (see stand_in/README.md); ORVANTA_STATIC_DIR also serves a directory (a web export) beside it.
  */
 import { createServer } from './src/server';
 import { banner, readSettings, type Env } from './src/settings';
