@@ -12,13 +12,16 @@ export default tseslint.config(
       '.expo/**',
       'bench/baseline/dist/**',
       'eslint.config.mjs',
+      '.dependency-cruiser.cjs',
     ],
   },
   ...tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        // Three programs: the app (no Node or jest globals), its tests, and the Node tools.
+        // Each file is read with the first that holds it.
+        project: ['./tsconfig.json', './tsconfig.test.json', './tsconfig.node.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -42,6 +45,29 @@ export default tseslint.config(
         { ignoreMiddleExtensions: true },
       ],
       'check-file/folder-naming-convention': ['error', { '**/': 'SNAKE_CASE' }],
+    },
+  },
+  {
+    // Pages and shared views take their data from the container's entries; the network is the
+    // API client's alone (import rules in .dependency-cruiser.cjs keep the client out of views).
+    files: ['src/screens/**', 'src/widgets/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
+          name,
+          message: 'Views read data through the container entries, never the network.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'global', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Views read data through the container entries, never the network.',
+        })),
+      ],
     },
   },
   {
