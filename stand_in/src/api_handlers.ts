@@ -31,7 +31,7 @@ import { localDate } from './time_text';
 /** An answer before any transforming fault: a status and the envelope. */
 type Answer = { readonly status: number; readonly body: JsonMap };
 
-export type ApiRequest = {
+type ApiRequest = {
   readonly endpoint: Endpoint;
   /** The Authorization header as sent. */
   readonly authorization: string | undefined;
@@ -46,7 +46,7 @@ export type ApiHandlers = {
   resetData(): void;
 };
 
-export type ApiOptions = {
+type ApiOptions = {
   readonly seed: string;
   readonly clock: () => number;
   /** The zone of local time texts (IANA); undefined for this process's zone. */

@@ -72,7 +72,7 @@ export function createControl(parts: {
   };
 }
 
-export type ControlResult = {
+type ControlResult = {
   readonly status: number;
   readonly body: JsonMap;
   readonly allow?: string;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { banner, defaultCorsOrigins, readSettings } from './settings';
+import { banner, readSettings } from './settings';
 
 const urls = { app: 'http://127.0.0.1:8080/', api: 'http://127.0.0.1:8080/api/app' };
 
@@ -14,7 +14,7 @@ test('defaults', () => {
       suspendedEmail: 'suspended@orvanta.test',
       suspendedPassword: 'demo1234',
     },
-    corsOrigins: defaultCorsOrigins,
+    corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     isControlEnabled: true,
     isDemoPasswordSet: false,
     isSuspendedPasswordSet: false,

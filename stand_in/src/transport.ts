@@ -21,7 +21,7 @@ import { jsonReply, replacementReply, transformReply, type FaultTable, type Repl
 import { describeAuthorization, type RequestLog, type RequestRecord } from './request_log';
 import { serveStatic } from './static_files';
 
-export type TransportOptions = {
+type TransportOptions = {
   readonly host: string;
   /** 0 or undefined: any free port. */
   readonly port: number | undefined;
@@ -40,7 +40,7 @@ export type TransportOptions = {
   readonly requests: RequestLog;
 };
 
-export type Transport = {
+type Transport = {
   start(): Promise<{ readonly url: string; readonly port: number }>;
   stop(): Promise<void>;
   /** "http://host:port" once started. */
