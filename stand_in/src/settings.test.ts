@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import { banner, readSettings } from './settings';
 
 const urls = { app: 'http://127.0.0.1:8080/', api: 'http://127.0.0.1:8080/api/app' };
@@ -80,4 +83,14 @@ test('the banner never shows a password that was set', () => {
   expect(text).not.toContain('Secret9');
   expect(text).toContain('(set by ORVANTA_DEMO_PASSWORD)');
   expect(text).toContain('(set by ORVANTA_SUSPENDED_PASSWORD)');
+});
+
+test('the banner points at the control API and a README that is there, or says it is off', () => {
+  const on = banner(readSettings({}, { port: 8080 }), urls).join('\n');
+  expect(on).toContain('http://127.0.0.1:8080/__control');
+  const readme = /see (\S+README\.md)/.exec(on)?.[1] ?? '';
+  expect(existsSync(path.resolve(__dirname, '../..', readme))).toBe(true);
+  const off = banner(readSettings({ ORVANTA_CONTROL: 'off' }, { port: 8080 }), urls).join('\n');
+  expect(off).toContain('Fault control:    off');
+  expect(off).not.toContain('__control');
 });

@@ -97,7 +97,7 @@ export function banner(
   lines.push('');
   lines.push(
     settings.isControlEnabled
-      ? `Fault control:    ${urls.api.replace(/\/api\/app$/, '')}/__control (this machine only; see service/README.md)`
+      ? `Fault control:    ${urls.api.replace(/\/api\/app$/, '')}/__control (this machine only; see stand_in/README.md)`
       : 'Fault control:    off',
   );
   return lines;
