@@ -9,7 +9,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { JsonMap } from './bodies';
 
-export type Institute = {
+type Institute = {
   readonly id: string;
   readonly name: string;
   readonly isSuspended: boolean;
@@ -37,7 +37,7 @@ export const demoInstitute: Institute = {
   name: 'Saraswati Skills Academy',
   isSuspended: false,
 };
-export const suspendedInstitute: Institute = {
+const _suspendedInstitute: Institute = {
   id: '9',
   name: 'Bright Future Coaching Centre',
   isSuspended: true,
@@ -70,7 +70,7 @@ export function buildAccounts(credentials: Credentials): readonly Account[] {
       email: credentials.suspendedEmail,
       password: credentials.suspendedPassword,
       role: 'counsellor',
-      institute: suspendedInstitute,
+      institute: _suspendedInstitute,
     },
   ];
 }
@@ -95,7 +95,7 @@ function _isSameText(a: string, b: string): boolean {
   return timingSafeEqual(_sha256(a), _sha256(b));
 }
 
-export type LoginResult =
+type LoginResult =
   | { readonly kind: 'ok'; readonly account: Account }
   | { readonly kind: 'invalid_credentials' }
   | { readonly kind: 'institute_suspended' };

@@ -25,7 +25,7 @@ export type Moment = {
   readonly zone: string | undefined;
 };
 
-export const horizonDays = 7;
+const _horizonDays = 7;
 
 function _time(timed: Timed | null, moment: Moment): string | null {
   return timed === null ? null : formatTime(timed.at, timed.style, moment.zone);
@@ -59,7 +59,7 @@ type Split = { readonly today: AppointmentRecord[]; readonly upcoming: Appointme
 /** Today's appointments (past ones included) and those of the next seven days, each by start. */
 function _split(dataset: Dataset, moment: Moment): Split {
   const today = localDate(moment.now, moment.zone);
-  const last = addDays(today, horizonDays);
+  const last = addDays(today, _horizonDays);
   const timed = dataset.appointments
     .filter((a): a is AppointmentRecord & { slot: Timed } => a.slot !== null)
     .sort((a, b) => a.slot.at - b.slot.at);
@@ -130,7 +130,7 @@ export function todayBody(dataset: Dataset, moment: Moment): JsonMap {
   };
 }
 
-export function hotLeadJson(lead: Lead, moment: Moment): JsonMap {
+function _hotLeadJson(lead: Lead, moment: Moment): JsonMap {
   const replied = _lastReply(lead);
   return {
     id: lead.id,
@@ -152,7 +152,7 @@ export function hotLeadsBody(
   moment: Moment,
   leads: readonly Lead[] = hotLeads(dataset),
 ): JsonMap {
-  return { ok: true, leads: leads.map((lead) => hotLeadJson(lead, moment)) };
+  return { ok: true, leads: leads.map((lead) => _hotLeadJson(lead, moment)) };
 }
 
 /** `count` generated hot leads (ids from `largeIdBase`), for the large-list fault. */
@@ -183,7 +183,7 @@ export function findLead(dataset: Dataset, id: string, crowdSize: number): Lead 
   return index >= 0 && index < crowdSize ? largeLead(dataset, index) : undefined;
 }
 
-export type LeadBodyOptions = {
+type LeadBodyOptions = {
   /** Replaces the conversation by a generated one of this many messages. */
   readonly timelineLength?: number;
 };

@@ -1,11 +1,18 @@
 /**
  * The control API under /__control/: fault scenarios, the request log and resets, for demos and
- * tests. The server answers it only on loopback connections (see server.ts).
+ * tests. The transport answers it only on loopback connections (see transport.ts).
  */
+import type { TokenStore } from './auth';
 import type { JsonMap } from './bodies';
 import { endpoints, isEndpoint, type Endpoint } from './endpoints';
-import { faultKinds, parseFault, type ActiveFault, type ParseResult } from './faults';
-import type { RequestRecord } from './request_log';
+import {
+  faultKinds,
+  parseFault,
+  type ActiveFault,
+  type FaultTable,
+  type ParseResult,
+} from './faults';
+import type { RequestLog, RequestRecord } from './request_log';
 
 /** The same operations for tests that run the service in-process. */
 export type Control = {
@@ -20,7 +27,52 @@ export type Control = {
   reset(): void;
 };
 
-export type ControlResult = {
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) {
+    return false;
+  }
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/** The operations over the stand-in's state: its faults, its log, its sessions and its data. */
+export function createControl(parts: {
+  readonly faults: FaultTable;
+  readonly requests: RequestLog;
+  readonly tokens: TokenStore;
+  readonly resetData: () => void;
+}): Control {
+  const { faults, requests, tokens, resetData } = parts;
+  return {
+    setFault(input) {
+      const parsed = parseFault(input);
+      if ('plan' in parsed) {
+        faults.set(parsed.plan);
+      }
+      return parsed;
+    },
+    clearFaults: (endpoint) => {
+      faults.clear(endpoint);
+    },
+    faults: () => faults.list(),
+    requests: (endpoint) => requests.list(endpoint),
+    clearRequests: () => {
+      requests.clear();
+    },
+    revokeTokens: () => {
+      tokens.revokeAll();
+    },
+    reset() {
+      faults.clear();
+      requests.clear();
+      tokens.revokeAll();
+      resetData();
+    },
+  };
+}
+
+type ControlResult = {
   readonly status: number;
   readonly body: JsonMap;
   readonly allow?: string;

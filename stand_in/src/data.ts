@@ -23,7 +23,7 @@ export type Message = {
 };
 
 /** undefined leaves the key out of the body; null sends JSON null. */
-export type Optional<T> = T | null | undefined;
+type Optional<T> = T | null | undefined;
 
 export type AppointmentRecord = {
   readonly id: number;
@@ -67,7 +67,7 @@ export type Dataset = {
   readonly appointments: readonly AppointmentRecord[];
 };
 
-export type GenerateOptions = {
+type GenerateOptions = {
   readonly seed: string;
   readonly now: number;
   /** The zone of local times (IANA); undefined for this process's zone. */
@@ -166,7 +166,7 @@ const _lastNames = [
   'Ghosh',
 ] as const;
 
-export const courses = [
+const _courses = [
   'Full Stack Web Development',
   'Data Science & Machine Learning',
   'Digital Marketing',
@@ -259,7 +259,7 @@ const _emailDomains = ['gmail.com', 'yahoo.co.in', 'outlook.com', 'rediffmail.co
 
 // ---------------------------------------------------------------- phones
 
-export type PhoneFormat =
+type PhoneFormat =
   | 'plus_spaces' // +91 98765 43210
   | 'plus_dashes' // +91-98765-43210
   | 'plus_compact' // +919876543210
@@ -268,7 +268,7 @@ export type PhoneFormat =
   | 'trunk' // 098765 43210 (leading 0)
   | 'empty';
 
-export function formatPhone(digits: string, format: PhoneFormat): string {
+function _formatPhone(digits: string, format: PhoneFormat): string {
   const a = digits.slice(0, 5);
   const b = digits.slice(5);
   switch (format) {
@@ -605,7 +605,7 @@ function _lead(
   } else if (nameCase === 'long') {
     name = `${first} Venkata Subrahmanya Lakshminarayana ${full.split(' ')[1] ?? ''}`;
   }
-  const phone = formatPhone(
+  const phone = _formatPhone(
     _mobileDigits(random),
     profile.phone ?? random.pick(_randomPhoneFormats),
   );
@@ -619,7 +619,7 @@ function _lead(
         : emailCase === 'null'
           ? null
           : undefined;
-  const course = profile.course ?? random.pick(courses);
+  const course = profile.course ?? random.pick(_courses);
   const isHot = profile.isHot ?? random.chance(0.5);
   const lastAgo = profile.lastAgo ?? _lastAgoMinutes(random, isHot);
   const lastAt = anchor - lastAgo * _minute - random.int(0, 59) * 1000;
@@ -846,7 +846,7 @@ export const largeIdBase = 100_001;
 export function largeLead(dataset: Dataset, index: number): Lead {
   const random = createRandom(`${dataset.seed}:large:${index}`);
   const { first, full } = _name(random, new Set());
-  const course = random.pick(courses);
+  const course = random.pick(_courses);
   const lastAt = dataset.anchor - (index * 7 + random.int(0, 6)) * _minute;
   const fill: Fill = {
     first,
@@ -857,7 +857,7 @@ export function largeLead(dataset: Dataset, index: number): Lead {
   return {
     id: String(largeIdBase + index),
     name: full,
-    phone: formatPhone(_mobileDigits(random), random.pick(_randomPhoneFormats)),
+    phone: _formatPhone(_mobileDigits(random), random.pick(_randomPhoneFormats)),
     email: _email(first, full, random),
     course,
     status: random.pick(_statuses),

@@ -81,14 +81,14 @@ const _maxDelayMs = 10 * 60_000;
 const _latin1Name = 'José Fernandes';
 const _latin1Label = 'Crèche during weekend classes';
 
-export const html502 =
+const _html502 =
   '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
 
-export const html500 =
+const _html500 =
   '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>500 Internal Server Error</title>\n</head><body>\n<h1>Internal Server Error</h1>\n<p>The server encountered an internal error or misconfiguration and was unable to complete your request.</p>\n</body></html>\n';
 
 /** What a PHP backend prints when its database is down and display_errors is on. */
-export const phpWarning =
+const _phpWarning =
   '<br />\n<b>Warning</b>:  mysqli_connect(): (HY000/2002): Connection refused in <b>/var/www/html/api/app/db.php</b> on line <b>12</b><br />\n{"ok":false,"error":"db_unavailable"}';
 
 // ---------------------------------------------------------------- parsing
@@ -277,16 +277,16 @@ export function replacementReply(plan: FaultSpec): Reply | undefined {
     case 'status_401':
       return jsonReply(401, { ok: false, error: 'unauthorized' });
     case 'status_500_html':
-      return _send(500, 'text/html; charset=utf-8', html500);
+      return _send(500, 'text/html; charset=utf-8', _html500);
     case 'status_502_html':
-      return _send(502, 'text/html', html502);
+      return _send(502, 'text/html', _html502);
     case 'ok_false':
       return jsonReply(
         status,
         plan.error === undefined ? { ok: false } : { ok: false, error: plan.error },
       );
     case 'not_json':
-      return _send(status, 'text/html; charset=UTF-8', phpWarning);
+      return _send(status, 'text/html; charset=UTF-8', _phpWarning);
     case 'json_array':
       return jsonReply(status, []);
     case 'json_null':

@@ -16,7 +16,7 @@ export type Random = {
 };
 
 /** FNV-1a over the UTF-16 code units: turns any seed text into 32 bits. */
-export function hashText(text: string): number {
+function _hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
@@ -27,7 +27,7 @@ export function hashText(text: string): number {
 
 /** mulberry32: tiny, fast and well enough distributed for made-up names and numbers. */
 export function createRandom(seed: number | string): Random {
-  const base = typeof seed === 'number' ? seed >>> 0 : hashText(seed);
+  const base = typeof seed === 'number' ? seed >>> 0 : _hashText(seed);
   let state = base;
   const next = (): number => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -46,7 +46,7 @@ export function createRandom(seed: number | string): Random {
       }
       return items[Math.floor(next() * items.length)] as T;
     },
-    fork: (label) => createRandom(hashText(`${base}:${label}`)),
+    fork: (label) => createRandom(_hashText(`${base}:${label}`)),
   };
   return random;
 }

@@ -2,7 +2,8 @@
 import { connect } from 'node:net';
 
 import { tokenFingerprint } from './auth';
-import { createServer, isLoopbackAddress, type Service, type ServiceOptions } from './server';
+import { isLoopbackAddress } from './control';
+import { createServer, type Service, type ServiceOptions } from './server';
 import { send, sendJson, type RawResponse } from './test_client';
 
 // 10:00 in India on a Wednesday: today has appointments behind and ahead.

@@ -1,5 +1,8 @@
 /** @jest-environment node */
-import { banner, defaultCorsOrigins, readSettings } from './settings';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { banner, readSettings } from './settings';
 
 const urls = { app: 'http://127.0.0.1:8080/', api: 'http://127.0.0.1:8080/api/app' };
 
@@ -14,7 +17,7 @@ test('defaults', () => {
       suspendedEmail: 'suspended@orvanta.test',
       suspendedPassword: 'demo1234',
     },
-    corsOrigins: defaultCorsOrigins,
+    corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     isControlEnabled: true,
     isDemoPasswordSet: false,
     isSuspendedPasswordSet: false,
@@ -80,4 +83,14 @@ test('the banner never shows a password that was set', () => {
   expect(text).not.toContain('Secret9');
   expect(text).toContain('(set by ORVANTA_DEMO_PASSWORD)');
   expect(text).toContain('(set by ORVANTA_SUSPENDED_PASSWORD)');
+});
+
+test('the banner points at the control API and a README that is there, or says it is off', () => {
+  const on = banner(readSettings({}, { port: 8080 }), urls).join('\n');
+  expect(on).toContain('http://127.0.0.1:8080/__control');
+  const readme = /see (\S+README\.md)/.exec(on)?.[1] ?? '';
+  expect(existsSync(path.resolve(__dirname, '../..', readme))).toBe(true);
+  const off = banner(readSettings({ ORVANTA_CONTROL: 'off' }, { port: 8080 }), urls).join('\n');
+  expect(off).toContain('Fault control:    off');
+  expect(off).not.toContain('__control');
 });

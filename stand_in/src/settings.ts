@@ -7,7 +7,7 @@
 import { adminEmail, type Credentials } from './auth';
 import { defaultCredentials, defaultSeed } from './server';
 
-export type Settings = {
+type Settings = {
   readonly host: string;
   readonly port: number;
   readonly seed: string;
@@ -22,7 +22,7 @@ export type Settings = {
 export type Env = Readonly<Record<string, string | undefined>>;
 
 /** The Expo dev server's web origins, so that `expo start --web` can call the stand-in. */
-export const defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const _defaultCorsOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 function _text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -62,7 +62,7 @@ export function readSettings(env: Env, defaults: { readonly port: number }): Set
     },
     corsOrigins:
       cors === undefined
-        ? defaultCorsOrigins
+        ? _defaultCorsOrigins
         : cors
             .split(',')
             .map((origin) => origin.trim())
@@ -97,7 +97,7 @@ export function banner(
   lines.push('');
   lines.push(
     settings.isControlEnabled
-      ? `Fault control:    ${urls.api.replace(/\/api\/app$/, '')}/__control (this machine only; see service/README.md)`
+      ? `Fault control:    ${urls.api.replace(/\/api\/app$/, '')}/__control (this machine only; see stand_in/README.md)`
       : 'Fault control:    off',
   );
   return lines;

@@ -30,11 +30,11 @@ const _types: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-export function contentTypeOf(file: string): string {
+function _contentTypeOf(file: string): string {
   return _types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type Resolution =
+type Resolution =
   | { readonly kind: 'file'; readonly file: string }
   | { readonly kind: 'fallback' }
   | { readonly kind: 'not_found' };
@@ -122,7 +122,7 @@ export async function serveStatic(
   }
   const info = await stat(file);
   res.writeHead(200, {
-    'Content-Type': contentTypeOf(file),
+    'Content-Type': _contentTypeOf(file),
     'Content-Length': String(info.size),
     // Always revalidate: the export changes between runs and is served from a local disk anyway.
     'Cache-Control': 'no-cache',

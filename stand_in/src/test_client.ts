@@ -13,7 +13,7 @@ export type RawResponse = {
   readonly json: unknown;
 };
 
-export type RawRequest = {
+type RawRequest = {
   readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Buffer;

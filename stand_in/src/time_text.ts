@@ -17,7 +17,7 @@ export type TimeStyle =
   /** "2024-05-01T14:30:00+05:30" */
   | 'iso_offset';
 
-export type WallClock = {
+type WallClock = {
   readonly year: number;
   readonly month: number;
   readonly day: number;
