@@ -9,20 +9,18 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from './core/auth';
 import { ContainerScope, useWatch } from './core/container';
-import { textScaleFactor } from './lib/text_scale';
 import { HomeShell } from './screens/home_shell';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation';
 import { SettingsScreen } from './screens/settings_screen';
-import { AppTheme, navigationTheme, Palette } from './theme';
+import { navigationTheme, Palette, useDeviceAppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -41,8 +39,7 @@ const documentTitle = { formatter: () => 'Orvanta' };
 export function OrvantaApp() {
   // Every text size in the theme is multiplied so that the device's setting
   // counts only within the app's limits (see text_scale).
-  const { fontScale } = useWindowDimensions();
-  const theme = useMemo(() => AppTheme.light(textScaleFactor(fontScale)), [fontScale]);
+  const theme = useDeviceAppTheme();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperIconSettings}>

@@ -101,22 +101,16 @@ export function scaled(theme: Pick<AppThemeType, 'textScale'>, size: number): nu
 /** `scaled` bound to the current theme: `const fs = useScaled(); fontSize: fs(14)`. */
 export function useScaled(): (size: number) => number {
   const { textScale } = useAppTheme();
-  return useMemo(() => (size: number) => size * textScale, [textScale]);
+  return useMemo(() => (size: number) => scaled({ textScale }, size), [textScale]);
 }
 
-/**
- * Cards: white, flat, radius 14, a 1-unit Hairline border, no outer margin (screens space them).
- * For Paper's Card spread `cardProps`; a plain View can take `cardStyle`.
- */
+/** Cards: white, flat, radius 14, a 1-unit Hairline border, no outer margin (screens space them). */
 export const cardStyle = {
   backgroundColor: white,
   borderRadius: 14,
   borderWidth: 1,
   borderColor: Palette.hairline,
 } as const satisfies ViewStyle;
-
-/** `contained` is Paper's flat card; the style replaces its tonal fill and adds the border. */
-export const cardProps = { mode: 'contained', style: cardStyle } as const;
 
 /**
  * Props for Paper's TextInput: white fill, radius 12, Hairline outline while idle; focus and
@@ -146,9 +140,6 @@ export const topBarProps = {
 } as const;
 
 export const topBarForeground = Palette.ink;
-
-/** For Paper's Divider, which would otherwise take the scheme's outline variant. */
-export const dividerStyle = { backgroundColor: Palette.hairline } as const satisfies ViewStyle;
 
 /** React Navigation's theme, so pushed pages and their transitions sit on Canvas too. */
 function buildNavigationTheme(): NavigationTheme {

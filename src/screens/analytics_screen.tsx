@@ -4,37 +4,25 @@
  * Percentages are shown exactly as the service computed them; the bars compare each item with
  * the largest of its own section, not with 100.
  */
-import { useCallback } from 'react';
 import { I18nManager, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { useScope, useWatch } from '../core/container';
 import { analyticsProvider } from '../core/providers';
 import type { AnalyticsData, InsightItem } from '../models/models';
 import { Palette, TextGreys, tint, useAppTheme, useScaled } from '../theme';
 import { Icon, type IconName } from '../widgets/icon';
-import { AppCard, AsyncView, EmptyState, useRefreshControl } from '../widgets/widgets';
+import { AppCard, EmptyState, EntryPage, useRefreshControl } from '../widgets/widgets';
 
 /** Even the smallest item of a section keeps a visible sliver of bar. */
 const _minFraction = 0.06;
 
 export function AnalyticsScreen() {
-  const value = useWatch(analyticsProvider);
-  const scope = useScope();
-  // Only invalidates: the entry reloads on its own and the previous figures stay meanwhile.
-  const onRefresh = useCallback(() => {
-    scope.invalidate(analyticsProvider);
-  }, [scope]);
-  const data = useCallback(
-    (analytics: AnalyticsData) => <AnalyticsContent analytics={analytics} onRefresh={onRefresh} />,
-    [onRefresh],
-  );
-  return (
-    <View style={styles.page} testID="analytics-screen">
-      <AsyncView value={value} data={data} onRefresh={onRefresh} />
-    </View>
-  );
+  return <EntryPage entry={analyticsProvider} testID="analytics-screen" content={_content} />;
+}
+
+function _content(analytics: AnalyticsData, onRefresh: () => void) {
+  return <AnalyticsContent analytics={analytics} onRefresh={onRefresh} />;
 }
 
 function AnalyticsContent({
@@ -205,7 +193,6 @@ function _bar(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16, gap: 16 },
   section: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },

@@ -8,12 +8,17 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useScope, useWatch } from '../core/container';
 import { Fmt } from '../core/formatters';
 import { appointmentsProvider } from '../core/providers';
 import type { Appointment, Appointments } from '../models/models';
 import { Palette, useAppTheme } from '../theme';
-import { AppointmentCard, AsyncView, EmptyState, useRefreshControl } from '../widgets/widgets';
+import {
+  AppointmentCard,
+  EmptyState,
+  EntryPage,
+  longListTuning,
+  useRefreshControl,
+} from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
 type _Section = 'today' | 'upcoming';
@@ -30,23 +35,11 @@ type _Row =
   | { readonly kind: 'gap'; readonly key: string };
 
 export function AppointmentsScreen() {
-  const value = useWatch(appointmentsProvider);
-  const scope = useScope();
-  // Only invalidates: the entry reloads on its own and the previous lists stay meanwhile.
-  const onRefresh = useCallback(() => {
-    scope.invalidate(appointmentsProvider);
-  }, [scope]);
-  const data = useCallback(
-    (appointments: Appointments) => (
-      <AppointmentsContent appointments={appointments} onRefresh={onRefresh} />
-    ),
-    [onRefresh],
-  );
-  return (
-    <View style={styles.page} testID="appointments-screen">
-      <AsyncView value={value} data={data} onRefresh={onRefresh} />
-    </View>
-  );
+  return <EntryPage entry={appointmentsProvider} testID="appointments-screen" content={_content} />;
+}
+
+function _content(appointments: Appointments, onRefresh: () => void) {
+  return <AppointmentsContent appointments={appointments} onRefresh={onRefresh} />;
 }
 
 function AppointmentsContent({
@@ -70,6 +63,7 @@ function AppointmentsContent({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       testID="appointments-list"
+      {...longListTuning(10)}
     />
   );
 }
@@ -174,7 +168,6 @@ function CardRow({ appointment, testID }: { appointment: Appointment; testID: st
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16 },
   header: { marginTop: 6, marginBottom: 8, color: Palette.ink, fontWeight: '800' },
   dayHeader: { marginTop: 8, marginBottom: 6, fontWeight: '700' },

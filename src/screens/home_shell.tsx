@@ -4,12 +4,12 @@
  * hidden, so their data loads once and each keeps its scroll position across tab switches.
  */
 import { type ComponentType, memo, useCallback, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text } from 'react-native-paper';
 import { Screen, ScreenContainer } from 'react-native-screens';
 
 import { authProvider } from '../core/auth';
-import { type AsyncDef, useScope, useWatch } from '../core/container';
+import { type AsyncDef, useWatch } from '../core/container';
 import {
   analyticsProvider,
   appointmentsProvider,
@@ -18,6 +18,7 @@ import {
 } from '../core/providers';
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
+import { useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
@@ -93,7 +94,6 @@ function _tabAt(index: number): Tab {
 export function HomeShell() {
   const [index, setIndex] = useState(0);
   const user = useWatch(authProvider, (s) => s.user);
-  const scope = useScope();
   const navigation = useRootNavigation();
   const theme = useAppTheme();
   const tab = _tabAt(index);
@@ -104,9 +104,7 @@ export function HomeShell() {
   const onOpenSettings = useCallback(() => {
     navigation.push('Settings');
   }, [navigation]);
-  const onRefresh = useCallback(() => {
-    scope.invalidate(tab.entry);
-  }, [scope, tab]);
+  const onRefresh = useRefreshAction(tab.entry);
 
   const instituteName = user?.instituteName ?? '';
   const title = (
@@ -137,15 +135,7 @@ export function HomeShell() {
     <View style={styles.shell} testID="home-shell">
       <Appbar.Header {...topBarProps}>
         <Appbar.Content title={title} />
-        {/* Pull-to-refresh does nothing in a browser, so the web gets a button instead. */}
-        {Platform.OS === 'web' ? (
-          <Appbar.Action
-            icon="refresh"
-            color={topBarForeground}
-            onPress={onRefresh}
-            accessibilityLabel="Refresh"
-          />
-        ) : null}
+        {webRefreshAction(onRefresh)}
         <Appbar.Action
           icon="settings_outlined"
           color={topBarForeground}

@@ -3,29 +3,25 @@
  * lead's page over the whole shell.
  */
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { useScope, useWatch } from '../core/container';
 import { hotLeadsProvider } from '../core/providers';
 import type { HotLead } from '../models/models';
-import { AsyncView, EmptyState, LeadTile, useRefreshControl } from '../widgets/widgets';
+import {
+  EmptyState,
+  EntryPage,
+  LeadTile,
+  longListTuning,
+  useRefreshControl,
+} from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
 export function HotLeadsScreen() {
-  const scope = useScope();
-  const leads = useWatch(hotLeadsProvider);
-  const onRefresh = useCallback(() => {
-    scope.invalidate(hotLeadsProvider);
-  }, [scope]);
-  const data = useCallback(
-    (list: readonly HotLead[]) => <HotLeadsList leads={list} onRefresh={onRefresh} />,
-    [onRefresh],
-  );
-  return (
-    <View style={styles.page} testID="hot-leads-screen">
-      <AsyncView value={leads} data={data} onRefresh={onRefresh} />
-    </View>
-  );
+  return <EntryPage entry={hotLeadsProvider} testID="hot-leads-screen" content={_content} />;
+}
+
+function _content(leads: readonly HotLead[], onRefresh: () => void) {
+  return <HotLeadsList leads={leads} onRefresh={onRefresh} />;
 }
 
 type KeyExtractor = (lead: HotLead, index: number) => string;
@@ -68,11 +64,7 @@ function HotLeadsList({ leads, onRefresh }: { leads: readonly HotLead[]; onRefre
       ItemSeparatorComponent={_Separator}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={11}
-      // Android gains from detaching off-screen rows; on iOS it can blank rows mid-scroll.
-      removeClippedSubviews={Platform.OS === 'android'}
+      {...longListTuning(10)}
     />
   );
 }
@@ -93,7 +85,6 @@ function _Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16 },
   separator: { height: 10 },
 });

@@ -4,10 +4,10 @@
  * being its header, so a long conversation opens as fast as a short one.
  */
 import { memo, type ReactElement, useCallback, useEffect, useMemo } from 'react';
-import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { useScope, useWatch } from '../core/container';
+import type { AsyncDef } from '../core/container';
 import { Fmt } from '../core/formatters';
 import { leadProvider } from '../core/providers';
 import type { Appointment, LeadDetail, TimelineEntry } from '../models/models';
@@ -16,14 +16,17 @@ import { Palette, TextGreys, tint, useScaled } from '../theme';
 import { Icon } from '../widgets/icon';
 import {
   AppCard,
-  AsyncView,
   ContactRow,
+  EntryPage,
+  longListTuning,
   ProbabilityBadge,
+  useRefreshAction,
   useRefreshControl,
+  webRefreshAction,
 } from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
-export type LeadDetailScreenProps = {
+type LeadDetailScreenProps = {
   /** The key of the lead's entry. */
   readonly leadId: string;
   /** The page title; the stack shows it from the route, and the loaded record never changes it. */
@@ -31,40 +34,23 @@ export type LeadDetailScreenProps = {
 };
 
 export function LeadDetailScreen({ leadId }: LeadDetailScreenProps) {
-  const scope = useScope();
   const entry = leadProvider(leadId);
-  const lead = useWatch(entry);
-  const onRefresh = useCallback(() => {
-    scope.invalidate(entry);
-  }, [scope, entry]);
-  useWebRefreshAction(onRefresh);
-  const data = useCallback(
-    (detail: LeadDetail) => <Conversation detail={detail} onRefresh={onRefresh} />,
-    [onRefresh],
-  );
-  return (
-    <View style={styles.page} testID="lead-detail-screen">
-      <AsyncView value={lead} data={data} onRefresh={onRefresh} />
-    </View>
-  );
+  useWebRefreshHeader(entry);
+  return <EntryPage entry={entry} testID="lead-detail-screen" content={_content} />;
 }
 
-/** A browser has no pull-to-refresh, so there the header carries the same action. */
-function useWebRefreshAction(onRefresh: () => void) {
+function _content(detail: LeadDetail, onRefresh: () => void) {
+  return <Conversation detail={detail} onRefresh={onRefresh} />;
+}
+
+/** The stack draws the header, so the web's refresh button goes there through the options. */
+function useWebRefreshHeader(entry: AsyncDef<LeadDetail>) {
   const navigation = useRootNavigation();
+  const onRefresh = useRefreshAction(entry);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    navigation.setOptions({
-      headerRight: () => (
-        <IconButton
-          icon="refresh"
-          iconColor={Palette.ink}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          onPress={onRefresh}
-        />
-      ),
-    });
+    const action = webRefreshAction(onRefresh);
+    if (action === null) return;
+    navigation.setOptions({ headerRight: () => action });
   }, [navigation, onRefresh]);
 }
 
@@ -88,11 +74,8 @@ function Conversation({ detail, onRefresh }: { detail: LeadDetail; onRefresh: ()
       ListEmptyComponent={empty}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={11}
-      // Android gains from detaching off-screen rows; on iOS it can blank rows mid-scroll.
-      removeClippedSubviews={Platform.OS === 'android'}
+      // Bubbles are shorter than tiles, so a screen holds a few more.
+      {...longListTuning(12)}
     />
   );
 }
@@ -261,7 +244,6 @@ function _typeStyles(fs: (size: number) => number) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16 },
   headerCard: { padding: 18, alignItems: 'flex-start' },
   nameRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },

@@ -5,31 +5,20 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useScope, useWatch } from '../core/container';
 import { Fmt } from '../core/formatters';
 import { todayProvider } from '../core/providers';
 import type { Appointment, TodayStats, TodaySummary } from '../models/models';
 import { type AppThemeType, Palette, tint, useAppTheme } from '../theme';
 import { Icon } from '../widgets/icon';
-import { AppCard, AsyncView, ContactRow, StatTile, useRefreshControl } from '../widgets/widgets';
+import { AppCard, ContactRow, EntryPage, StatTile, useRefreshControl } from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
 export function TodayScreen() {
-  const value = useWatch(todayProvider);
-  const scope = useScope();
-  // Only invalidates: the entry reloads on its own and the previous summary stays meanwhile.
-  const onRefresh = useCallback(() => {
-    scope.invalidate(todayProvider);
-  }, [scope]);
-  const data = useCallback(
-    (summary: TodaySummary) => <TodayContent summary={summary} onRefresh={onRefresh} />,
-    [onRefresh],
-  );
-  return (
-    <View style={styles.page} testID="today-screen">
-      <AsyncView value={value} data={data} onRefresh={onRefresh} />
-    </View>
-  );
+  return <EntryPage entry={todayProvider} testID="today-screen" content={_content} />;
+}
+
+function _content(summary: TodaySummary, onRefresh: () => void) {
+  return <TodayContent summary={summary} onRefresh={onRefresh} />;
 }
 
 function TodayContent({ summary, onRefresh }: { summary: TodaySummary; onRefresh: () => void }) {
@@ -146,7 +135,6 @@ function _nextAppointment(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16 },
   card: { padding: 16 },
   heading: { marginTop: 20, marginBottom: 10, color: Palette.ink, fontWeight: '700' },

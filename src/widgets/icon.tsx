@@ -8,7 +8,7 @@ import { Palette } from '../theme';
 
 export type { IconName };
 
-export type IconProps = {
+type IconProps = {
   name: IconName;
   /** Edge length in logical pixels; 24 unless given. */
   size?: number;
