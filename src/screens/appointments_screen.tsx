@@ -12,13 +12,7 @@ import { Fmt } from '../core/formatters';
 import { appointmentsProvider } from '../core/providers';
 import type { Appointment, Appointments } from '../models/models';
 import { Palette, useAppTheme } from '../theme';
-import {
-  AppointmentCard,
-  EmptyState,
-  EntryPage,
-  longListTuning,
-  useRefreshControl,
-} from '../widgets/widgets';
+import { AppointmentCard, EmptyState, EntryPage, useRefreshControl } from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
 type _Section = 'today' | 'upcoming';
@@ -63,7 +57,6 @@ function AppointmentsContent({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       testID="appointments-list"
-      {...longListTuning(10)}
     />
   );
 }

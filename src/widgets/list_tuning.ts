@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 /**
- * The tuning of the app's long lists (the hot leads, the appointments, a lead's conversation),
- * which may hold thousands of rows. `rowsPerScreen` rows are built first and then per batch, so
+ * The tuning of the app's long lists (the hot leads, a lead's conversation), which may hold
+ * thousands of rows. `rowsPerScreen` rows are built first and then per batch, so
  * the first screen shows after one render and scrolling adds about a screen at a time; rows are
  * kept built for five screens above and below the visible one (React Native keeps ten), which
  * keeps the memory and the render work of a long list down.
