@@ -11,12 +11,14 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { envText } from '../scripts/env';
+import { startStandIn, type Service } from '../scripts/local_stand_in';
+import { exportWeb, rootDir, type ExportTarget } from '../scripts/web_export';
 import { launchBrowser } from './browser';
-import { exportWeb, rootDir, type ExportTarget } from './exports';
 import { conversationRun, hotLeadsRun } from './lists_bench';
-import { largeBodies, startStandIn, type Service } from './stand_in';
+import { largeBodies } from './stand_in';
 import { startupRun } from './startup_bench';
-import { envNumber, envText, median, medianRatio } from './stats';
+import { envNumber, median, medianRatio } from './stats';
 
 type Variant = {
   readonly name: string;
@@ -117,6 +119,7 @@ function _prepare(variant: Variant): ExportTarget {
     projectDir: dir,
     outputDir: path.join(dir, 'web'),
     isClearing: true,
+    isSourceMapped: true,
   };
 }
 
