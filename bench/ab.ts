@@ -11,12 +11,14 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { envText } from '../scripts/env';
+import { startStandIn, type Service } from '../scripts/local_stand_in';
+import { exportWeb, rootDir, type ExportTarget } from '../scripts/web_export';
 import { launchBrowser } from './browser';
-import { exportWeb, rootDir, type ExportTarget } from './exports';
 import { conversationRun, hotLeadsRun } from './lists_bench';
-import { largeBodies, startStandIn, type Service } from './stand_in';
+import { largeBodies } from './stand_in';
 import { startupRun } from './startup_bench';
-import { envNumber, envText, median, medianRatio } from './stats';
+import { envNumber, median, medianRatio } from './stats';
 
 type Variant = {
   readonly name: string;
@@ -46,8 +48,54 @@ const _base = envText('AB_BASE') === '' ? 'eddb673' : envText('AB_BASE');
 
 const _abDir = path.join(rootDir, 'dist', 'ab');
 
-function _baseFile(file: string): string {
-  return execFileSync('git', ['show', `${_base}:${file}`], { cwd: rootDir, encoding: 'utf8' });
+function _git(args: readonly string[]): string {
+  return execFileSync('git', args, { cwd: rootDir, encoding: 'utf8' });
+}
+
+/**
+ * Each file moved since the base, by its path now, with its path at the base. Read from the
+ * renames of each commit in turn, where a move is exact: a diff from the base to now would miss
+ * a file that has also been rewritten since.
+ */
+function _pathsAtBase(): ReadonlyMap<string, string> {
+  const log = _git([
+    'log',
+    '--reverse',
+    '--format=',
+    '--name-status',
+    '-M',
+    '--diff-filter=R',
+    `${_base}..HEAD`,
+  ]);
+  const atBase = new Map<string, string>();
+  for (const line of log.split('\n')) {
+    const [status = '', from = '', to = ''] = line.split('\t');
+    if (!status.startsWith('R')) continue;
+    atBase.set(to, atBase.get(from) ?? from);
+    atBase.delete(from);
+  }
+  return atBase;
+}
+
+const _modulePath = (file: string): string => file.replace(/\.(tsx?|jsx?)$/, '');
+
+/**
+ * `file` (a path now) as it was at the base, read from where it was then, with its relative
+ * imports pointed at where their modules are now: a base file from before a move still imports
+ * its old neighbours (formatters.ts imported './date_time', which has moved to src/lib).
+ */
+function _baseFile(file: string, atBase: ReadonlyMap<string, string>): string {
+  const nowByBaseModule = new Map(
+    [...atBase].map(([now, then]) => [_modulePath(then), _modulePath(now)]),
+  );
+  const fileThen = atBase.get(file) ?? file;
+  const text = _git(['show', `${_base}:${fileThen}`]);
+  return text.replace(/\bfrom '(\.{1,2}\/[^']+)'/g, (_whole, specifier: string) => {
+    const moduleThen = path.posix.join(path.posix.dirname(fileThen), specifier);
+    const moduleNow = nowByBaseModule.get(moduleThen) ?? moduleThen;
+    const relative = path.posix.relative(path.posix.dirname(file), moduleNow);
+    return `from '${relative.startsWith('.') ? relative : `./${relative}`}'`;
+  });
 }
 
 /** Copies the project's sources for one variant; yields its export target. */
@@ -58,7 +106,8 @@ function _prepare(variant: Variant): ExportTarget {
   for (const name of ['index.ts', 'app.json', 'package.json', 'plugins', 'src']) {
     cpSync(path.join(rootDir, name), path.join(dir, name), { recursive: true });
   }
-  for (const file of variant.atBase) writeFileSync(path.join(dir, file), _baseFile(file));
+  const atBase = _pathsAtBase();
+  for (const file of variant.atBase) writeFileSync(path.join(dir, file), _baseFile(file, atBase));
   // A second package of the root's name would collide in jest's module map.
   const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
     name?: string;
@@ -70,6 +119,7 @@ function _prepare(variant: Variant): ExportTarget {
     projectDir: dir,
     outputDir: path.join(dir, 'web'),
     isClearing: true,
+    isSourceMapped: true,
   };
 }
 

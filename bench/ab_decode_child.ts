@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const dir = process.argv[2] ?? '';
   const bodies = JSON.parse(readFileSync(process.argv[3] ?? '', 'utf8')) as _Bodies;
   const json = (await import(
-    path.join(dir, 'src', 'core', 'json.ts')
+    path.join(dir, 'src', 'lib', 'json.ts')
   )) as typeof import('../src/lib/json');
   const models = (await import(
     path.join(dir, 'src', 'models', 'models.ts')

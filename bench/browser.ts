@@ -2,62 +2,18 @@
  * Headless chromium for the benchmarks: one browser per run, a fresh context (cold cache, empty
  * storage) per measurement, and small in-page probes that time things with the page's own clock.
  */
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
-
-import { demoEmail, demoPassword, timeZone } from './stand_in';
-import { envText } from './stats';
+import { launchChromium, newPhoneContext } from '../scripts/chromium';
+import { demo, timeZone } from '../scripts/local_stand_in';
 
 /** How long a step waits for the page before the run counts as failed. */
 export const waitMs = 30_000;
 
-function _isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else chromium on PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const fromEnv = envText('CHROMIUM_PATH');
-  if (fromEnv !== '') return fromEnv;
-  for (const dir of envText('PATH').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && _isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error('No chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
+/** Chromium that resolves nothing but 127.0.0.1, which costs the measured requests nothing. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Only loopback: resolving anything else fails. Unlike request interception, this adds
-      // nothing to the timing of the requests that do go through.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
+  return launchChromium({ isLoopbackOnly: true });
 }
-
-/** tsx keeps function names with `__name(...)` calls, which a page does not define. */
-const _nameShim = 'globalThis.__name ??= (fn) => fn;';
 
 export type Session = {
   readonly context: BrowserContext;
@@ -68,15 +24,7 @@ export type Session = {
 };
 
 export async function openSession(browser: Browser): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-    timezoneId: timeZone,
-    serviceWorkers: 'block',
-  });
-  context.setDefaultTimeout(waitMs);
-  await context.addInitScript({ content: _nameShim });
+  const context = await newPhoneContext(browser, { timeZone, timeoutMs: waitMs });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -207,8 +155,8 @@ export async function settle(page: Page): Promise<void> {
 /** Opens the app and signs in as the demo counsellor; resolves once the shell is on screen. */
 export async function signInToApp(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await page.locator('input[aria-label="Email"]').fill(demoEmail);
-  await page.locator('input[aria-label="Password"]').fill(demoPassword);
+  await page.locator('input[aria-label="Email"]').fill(demo.email);
+  await page.locator('input[aria-label="Password"]').fill(demo.password);
   await page.getByTestId('sign-in-button').click();
   await page.getByTestId('home-shell').waitFor();
 }

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { bundleFiles, type ExportTarget } from './exports';
+import { bundleFiles, type ExportTarget } from '../scripts/web_export';
 import { attribute, type RawSourceMap, type Share } from './source_map';
 
 export type BundleSize = {
@@ -25,7 +25,7 @@ function _withoutMapComments(code: string): string {
 export function bundleSize(target: ExportTarget): BundleSize {
   let rawBytes = 0;
   let gzipBytes = 0;
-  const files = bundleFiles(target);
+  const files = bundleFiles(target.outputDir);
   for (const file of files) {
     const code = _withoutMapComments(readFileSync(file, 'utf8'));
     rawBytes += Buffer.byteLength(code);
@@ -43,7 +43,7 @@ export type Attribution = {
 
 export function attributeBundle(target: ExportTarget, top: number): Attribution {
   const shares: Share[] = [];
-  for (const file of bundleFiles(target)) {
+  for (const file of bundleFiles(target.outputDir)) {
     const code = _withoutMapComments(readFileSync(file, 'utf8'));
     const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
     shares.push(...attribute(code, map));

@@ -4,6 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
+import type { Service } from '../scripts/local_stand_in';
 import {
   countElements,
   heapAfterGc,
@@ -17,7 +18,7 @@ import {
   type HeapSampler,
   type Session,
 } from './browser';
-import { setFault, type Service } from './stand_in';
+import { setFault } from './stand_in';
 import { sleep } from './stats';
 
 export type ListKind = 'hot-leads' | 'conversation';

@@ -8,10 +8,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
+import { rootDir } from '../scripts/web_export';
 import { heapAfterGc, openSession } from './browser';
 import type { CpuProfile } from './cpu_profile';
 import type { DecoderName, RoundCase, RoundResult } from './decode_bench_core';
-import { rootDir } from './exports';
 import { median } from './stats';
 
 type _PageWindow = {

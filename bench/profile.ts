@@ -14,6 +14,8 @@ import path from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
+import { startStandIn } from '../scripts/local_stand_in';
+import { bundleFiles, rootDir } from '../scripts/web_export';
 import {
   installSeenProbe,
   launchBrowser,
@@ -33,11 +35,11 @@ import {
   inclusive,
   type CpuProfile,
 } from './cpu_profile';
-import { appTarget, bundleFiles, rootDir } from './exports';
+import { appTarget } from './exports';
 import { decodeMappings, lookup, ownerOf, type RawSourceMap } from './source_map';
 import { summarise, type DecodeCase } from './decode_bench';
 import { openPageDecoder } from './page_decode';
-import { largeBodies, setFault, startStandIn } from './stand_in';
+import { largeBodies, setFault } from './stand_in';
 import { envNumber, sleep } from './stats';
 
 async function _startProfiler(cdp: CDPSession): Promise<void> {
@@ -110,7 +112,7 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   writeFileSync(path.join(outDir, `${scenario}.cpuprofile`), JSON.stringify(profile));
 
-  const file = bundleFiles(appTarget)[0];
+  const file = bundleFiles(appTarget.outputDir)[0];
   if (file === undefined) throw new Error('no bundle in dist/bench');
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
   const segments = decodeMappings(map.mappings);

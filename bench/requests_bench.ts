@@ -1,8 +1,8 @@
 /** The requests the app sends for the common steps, counted at the stand-in's request log. */
 import type { Browser } from 'playwright-core';
 
+import type { Service } from '../scripts/local_stand_in';
 import { openSession, openTab, settle, signInToApp } from './browser';
-import type { Service } from './stand_in';
 import { sleep } from './stats';
 
 export type RequestCounts = {

@@ -11,27 +11,22 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { envText } from '../scripts/env';
+import { startStandIn, type Service } from '../scripts/local_stand_in';
+import { exportWeb, rootDir } from '../scripts/web_export';
 import { launchBrowser } from './browser';
 import { attributeBundle, bundleSize } from './bundle_bench';
 import { runDecodeBench, summarise, type DecodeCase, type DecodeResult } from './decode_bench';
 import type { DecoderName } from './decode_bench_core';
-import { appTarget, bareTarget, exportWeb, paperTarget, rootDir } from './exports';
+import { appTarget, bareTarget, paperTarget } from './exports';
 import { conversationRun, hotLeadsRun, type ListRun } from './lists_bench';
 import { describeMachine } from './machine';
 import { formattedTable, markdownTable, writeReport, type Row } from './report';
 import { countRequests, type RequestCounts } from './requests_bench';
 import { nativeDecodeMs, openPageDecoder } from './page_decode';
-import { largeBodies, startStandIn, type Service } from './stand_in';
+import { largeBodies } from './stand_in';
 import { startupRun, type StartupTarget } from './startup_bench';
-import {
-  envNumber,
-  envText,
-  formatBytes,
-  formatMs,
-  formatRatio,
-  median,
-  medianRatio,
-} from './stats';
+import { envNumber, formatBytes, formatMs, formatRatio, median, medianRatio } from './stats';
 
 const _runs = envNumber('BENCH_RUNS', 7);
 const _rounds = envNumber('BENCH_ROUNDS', 5);

@@ -1,37 +1,8 @@
 /**
- * The stand-in service, in process, as the benchmarks use it: serving an export beside the API,
- * and handing over the very bodies the app receives (large-data fault included).
+ * What the benchmarks ask of the in-process stand-in (scripts/local_stand_in) beyond serving an
+ * export: the very bodies the app receives, large-data fault included.
  */
-import { createServer, defaultCredentials, type Service } from '../stand_in/src/server';
-
-export type { Service };
-
-/** The stand-in writes local times in its zone; the browser reads them in the same one. */
-export const timeZone = 'Asia/Kolkata';
-
-export const demoEmail = defaultCredentials.demoEmail;
-export const demoPassword = defaultCredentials.demoPassword;
-
-export async function startStandIn(staticDir?: string): Promise<Service> {
-  const service = createServer({
-    port: 0,
-    timeZone,
-    ...(staticDir === undefined ? {} : { staticDir }),
-  });
-  await service.start();
-  return service;
-}
-
-export async function signIn(service: Service): Promise<string> {
-  const response = await fetch(`${service.apiUrl}/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoEmail, password: demoPassword }),
-  });
-  const body = (await response.json()) as { token?: unknown };
-  if (typeof body.token !== 'string') throw new Error('The stand-in refused the demo sign-in.');
-  return body.token;
-}
+import { signIn, type Service } from '../scripts/local_stand_in';
 
 /** The raw text of one endpoint's answer, as the app would read it. */
 export async function bodyText(

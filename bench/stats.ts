@@ -2,6 +2,7 @@
  * The few statistics the benchmarks quote. Every figure is a ratio of two things measured in
  * the same run, so that a busy machine slows both sides alike; repeated pairs give a median.
  */
+import { envText } from '../scripts/env';
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
@@ -51,12 +52,6 @@ export function formatRatio(ratio: number): string {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** An environment variable as text ('' when unset); Expo's types give process.env `any`. */
-export function envText(name: string): string {
-  const value: unknown = process.env[name];
-  return typeof value === 'string' ? value : '';
 }
 
 /** A numeric setting from the environment, `fallback` when unset or not a positive number. */

@@ -15,14 +15,10 @@ import { availableParallelism } from 'node:os';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  checkExport,
-  envText,
-  exportWebApp,
-  findChromium,
-  isExportSkipped,
-  rootDir,
-} from './harness';
+import { findChromium } from '../scripts/chromium';
+import { envText } from '../scripts/env';
+import { rootDir } from '../scripts/web_export';
+import { checkExport, exportWebApp, isExportSkipped } from './web_export';
 
 function _files(): string[] {
   const named = process.argv.slice(2);
