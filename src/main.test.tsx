@@ -3,9 +3,11 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { authProvider, secureStoreProvider, tokenKey, userKey, type AuthState } from './core/auth';
 import { override } from './core/container';
+import { answer } from '../test_support/fake_http';
+import { demoUser, signInBody } from '../test_support/fixtures';
+import { renderApp } from '../test_support/render';
 import { createMemorySecureStore } from '../test_support/secure_store_memory';
 import { Root } from './main';
-import { demoUser, json, renderApp } from '../test_support/test_utils';
 
 let mockFontScale = 1;
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -122,9 +124,7 @@ describe('text-scale limit, end to end', () => {
     'a device at $fontScale shows every text at $shown × its size',
     async ({ fontScale, shown }) => {
       mockFontScale = fontScale;
-      const env = renderApp({
-        routes: { 'login.php': () => json({ ok: true, token: 'tok-1', user: demoUser }) },
-      });
+      const env = renderApp({ routes: { 'login.php': answer(signInBody()) } });
 
       const email = await screen.findByLabelText('Email');
       expect(shownSize(email, fontScale)).toBeCloseTo(16 * shown, 6);

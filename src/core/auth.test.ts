@@ -1,4 +1,6 @@
-import { demoUser, json, makeTestScope, type AppOptions } from '../../test_support/test_utils';
+import { answer, unreachable } from '../../test_support/fake_http';
+import { demoUser, signInBody } from '../../test_support/fixtures';
+import { makeTestScope, type TestScopeOptions } from '../../test_support/test_scope';
 import { apiProvider, AuthState, authProvider, tokenKey, userKey } from './auth';
 import { Unauthorized } from './api_client';
 import { todayProvider } from './providers';
@@ -6,7 +8,7 @@ import { todayProvider } from './providers';
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A scope whose sign-in state has been restored from the given store contents. */
-async function restored(options: AppOptions & { stored?: Record<string, string> } = {}) {
+async function restored(options: TestScopeOptions & { stored?: Record<string, string> } = {}) {
   const env = makeTestScope(options);
   for (const [k, v] of Object.entries(options.stored ?? {})) env.store.values.set(k, v);
   env.scope.read(authProvider); // the first use starts the restore
@@ -14,7 +16,7 @@ async function restored(options: AppOptions & { stored?: Record<string, string> 
   return { ...env, auth: () => env.scope.read(authProvider) };
 }
 
-const loginOk = () => json({ ok: true, token: 'tok-new', user: { ...demoUser, id: 42 } });
+const loginOk = answer(signInBody('tok-new', { ...demoUser, id: 42 }));
 
 let warn: jest.SpyInstance<void, Parameters<typeof console.warn>>;
 beforeEach(() => {
@@ -98,7 +100,7 @@ describe('signing in', () => {
 
   test('a refusal reaches the caller and stores nothing', async () => {
     const { scope, store } = await restored({
-      routes: { 'login.php': () => json({ ok: false, error: 'invalid_credentials' }, 400) },
+      routes: { 'login.php': answer({ ok: false, error: 'invalid_credentials' }, 400) },
     });
     await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(
       'Wrong email or password.',
@@ -120,9 +122,7 @@ describe('signing out', () => {
   test('with the service unreachable still wipes both keys and signs out', async () => {
     const { scope, store, requests } = await restored({
       stored: { [tokenKey]: 'tok-old', [userKey]: JSON.stringify(demoUser) },
-      routes: {
-        'logout.php': () => Promise.reject(new TypeError('Network request failed')),
-      },
+      routes: { 'logout.php': unreachable },
     });
     await scope.notifier(authProvider).signOut();
     expect(requests.map((r) => [r.file, r.headers.authorization])).toEqual([
@@ -146,7 +146,7 @@ describe('signing out', () => {
   test('after signing out and in again no request carries the old token', async () => {
     const { scope, requests } = await restored({
       stored: { [tokenKey]: 'tok-old' },
-      routes: { 'login.php': loginOk, 'today.php': () => json({ ok: true }) },
+      routes: { 'login.php': loginOk, 'today.php': answer({ ok: true }) },
     });
     scope.subscribe(todayProvider, () => undefined);
     await settle();
@@ -178,7 +178,7 @@ describe('apiProvider', () => {
   test('a 401 is shown as an error and leaves the user signed in', async () => {
     const { scope, store } = await restored({
       stored: { [tokenKey]: 'tok' },
-      routes: { 'today.php': () => json({ ok: false, error: 'unauthorized' }, 401) },
+      routes: { 'today.php': answer({ ok: false, error: 'unauthorized' }, 401) },
     });
     scope.subscribe(todayProvider, () => undefined);
     await settle();

@@ -15,6 +15,7 @@ import {
   value,
   type AsyncResult,
   type Readable,
+  type Rerun,
 } from './container';
 
 /** A promise whose outcome the test decides. */
@@ -354,14 +355,53 @@ describe('dependencies', () => {
     expect(scope.read(fetcher)).toEqual({ status: 'data', data: 'new client' });
   });
 
-  test('a reload requested with a refresh pending stays a reload', async () => {
-    const { scope, counterDef, fetcher } = setup();
+  type Step = 'invalidate' | 'change' | 'pass';
+
+  // Requests made in one frame merge into one re-run; a reload (a new dependency value) must
+  // win over a refresh whichever came first, and must not outlive the pass that ran it.
+  test.each<{ name: string; steps: readonly Step[]; rerun: Rerun; loadCount: number }>([
+    {
+      name: 'a refresh, then a dependency change',
+      steps: ['invalidate', 'change'],
+      rerun: 'reload',
+      loadCount: 2,
+    },
+    {
+      name: 'a dependency change, then a refresh',
+      steps: ['change', 'invalidate'],
+      rerun: 'reload',
+      loadCount: 2,
+    },
+    { name: 'two refreshes', steps: ['invalidate', 'invalidate'], rerun: 'refresh', loadCount: 2 },
+    { name: 'two dependency changes', steps: ['change', 'change'], rerun: 'reload', loadCount: 2 },
+    {
+      name: 'a refresh in the frame after a reload',
+      steps: ['change', 'pass', 'invalidate'],
+      rerun: 'refresh',
+      loadCount: 3,
+    },
+    {
+      name: 'a reload in the frame after a refresh',
+      steps: ['invalidate', 'pass', 'change'],
+      rerun: 'reload',
+      loadCount: 3,
+    },
+  ])('$name: the next pass re-runs as a $rerun', async ({ steps, rerun, loadCount }) => {
+    const { scope, counterDef, fetcher, loads } = setup();
     watch(scope, fetcher);
     await settle();
-    scope.invalidate(fetcher);
-    scope.notifier(counterDef).setCount(3);
+    for (const step of steps) {
+      if (step === 'invalidate') scope.invalidate(fetcher);
+      else if (step === 'pass') scope.flush();
+      else scope.notifier(counterDef).setCount(scope.notifier(counterDef).state.count + 1);
+    }
     scope.flush();
-    expect(scope.read(fetcher)).toMatchObject({ status: 'loading', rerun: 'reload' });
+    expect(scope.read(fetcher)).toEqual({
+      status: 'loading',
+      previous: { status: 'data', data: 0 },
+      rerun,
+    });
+    expect(loads).toHaveLength(loadCount);
   });
 });
 

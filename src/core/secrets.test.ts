@@ -9,14 +9,15 @@ import { format } from 'node:util';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 
+import { answer, json, unreachable, type FakeRequest } from '../../test_support/fake_http';
+import { demoUser, hotLeadsBody, leadBody, signInBody } from '../../test_support/fixtures';
 import { fuzzParams } from '../../test_support/fuzz';
+import { renderApp } from '../../test_support/render';
+import { makeTestScope } from '../../test_support/test_scope';
 import {
-  demoUser,
-  json,
-  makeTestScope,
-  renderApp,
-  type FakeRequest,
-} from '../../test_support/test_utils';
+  createMemoryWebDatabase,
+  encryptedStoreOver,
+} from '../../test_support/web_database_memory';
 import { authProvider, tokenKey, userKey } from './auth';
 import { checkBaseUrl } from './config';
 import type { AsyncResult, Readable } from './container';
@@ -27,12 +28,6 @@ import {
   leadProvider,
   todayProvider,
 } from './providers';
-import {
-  createEncryptedStore,
-  createKeyLoader,
-  type ClaimKey,
-  type ValueShelf,
-} from './secure_store.web';
 
 const oldToken = 'tok-OLD-7Hq2xV9mZpL4wR8s';
 const newToken = 'tok-NEW-3Kd8sP1nYtB6cF0j';
@@ -116,18 +111,17 @@ test('a whole session never writes, shows or sends the token anywhere but its he
       'login.php': () =>
         ++loginAttempts === 1
           ? json({ ok: false, error: 'invalid_credentials' }, 400)
-          : json({ ok: true, token: newToken, user: demoUser }),
+          : json(signInBody(newToken)),
       'today.php': () =>
         new Response('<html><h1>500 Internal Server Error</h1></html>', {
           status: 500,
           headers: { 'Content-Type': 'text/html' },
         }),
-      'hot_leads.php': () =>
-        json({ ok: true, leads: [{ id: '17', name: 'Asha', phone: '98765 43210' }] }),
-      'appointments.php': () => Promise.reject(new TypeError('Network request failed')),
-      'analytics.php': () => json({ ok: false, error: 'unauthorized' }, 401),
-      'lead.php': () => json({ ok: true, lead: {}, timeline: 'not a list' }),
-      'logout.php': () => Promise.reject(new TypeError('Network request failed')),
+      'hot_leads.php': answer(hotLeadsBody([{ id: '17', name: 'Asha', phone: '98765 43210' }])),
+      'appointments.php': unreachable,
+      'analytics.php': answer({ ok: false, error: 'unauthorized' }, 401),
+      'lead.php': answer(leadBody({ lead: {}, timeline: 'not a list' })),
+      'logout.php': unreachable,
     },
   });
   env.store.values.set(userKey, `{"token":"${oldToken}","name":"Asha`);
@@ -258,7 +252,7 @@ describe('after signing out', () => {
     };
   }
 
-  const loginNew = () => json({ ok: true, token: newToken, user: demoUser });
+  const loginNew = answer(signInBody(newToken));
 
   test('a load that started before reaches no entry, and no later request uses the old token', async () => {
     const today = slowToday();
@@ -267,7 +261,7 @@ describe('after signing out', () => {
       routes: {
         'today.php': today.route,
         'login.php': loginNew,
-        'logout.php': () => json({ ok: true }),
+        'logout.php': answer({ ok: true }),
       },
     });
     env.scope.read(authProvider);
@@ -320,10 +314,10 @@ describe('after signing out', () => {
       routes: {
         'today.php': today.route,
         'login.php': loginNew,
-        'logout.php': () => json({ ok: true }),
-        'hot_leads.php': () => json({ ok: true, leads: [] }),
-        'appointments.php': () => json({ ok: true }),
-        'analytics.php': () => json({ ok: true }),
+        'logout.php': answer({ ok: true }),
+        'hot_leads.php': answer(hotLeadsBody([])),
+        'appointments.php': answer({ ok: true }),
+        'analytics.php': answer({ ok: true }),
       },
     });
     await screen.findByTestId('home-shell');
@@ -397,27 +391,6 @@ describe('the base URL', () => {
 describe('the web store', () => {
   const crypto = webcrypto as unknown as Crypto;
 
-  function storeOverMemory() {
-    const values = new Map<string, unknown>();
-    let kept: unknown;
-    const shelf: ValueShelf = {
-      get: (name) => Promise.resolve(values.get(name)),
-      put: (name, value) => {
-        values.set(name, value);
-        return Promise.resolve();
-      },
-      delete: (name) => {
-        values.delete(name);
-        return Promise.resolve();
-      },
-    };
-    const claim: ClaimKey = (candidate, isUsable) => {
-      if (!isUsable(kept)) kept = candidate;
-      return Promise.resolve(kept);
-    };
-    return { values, store: createEncryptedStore(shelf, createKeyLoader(claim, crypto), crypto) };
-  }
-
   /** Every form in which a stored record could spell out its value. */
   function recordForms(record: unknown): string[] {
     const sealed = record as { iv: Uint8Array; data: Uint8Array };
@@ -444,9 +417,10 @@ describe('the web store', () => {
         async (value, name) => {
           const utf8 = Buffer.from(value, 'utf8');
           fc.pre(utf8.length >= 8);
-          const { values, store } = storeOverMemory();
+          const database = createMemoryWebDatabase();
+          const store = encryptedStoreOver(database, crypto);
           await store.setItem(name, value);
-          const forms = recordForms(values.get(name));
+          const forms = recordForms(database.values.get(name));
           for (const plain of [
             value,
             utf8.toString('latin1'),

@@ -1,58 +1,24 @@
 import { webcrypto } from 'node:crypto';
 
 import {
-  createEncryptedStore,
+  createMemoryWebDatabase,
+  encryptedStoreOver,
+  type MemoryWebDatabase,
+} from '../../test_support/web_database_memory';
+import {
   createKeyLoader,
   isUsableKey,
   platformSecureStore,
   type ClaimKey,
-  type ValueShelf,
 } from './secure_store.web';
 
 const crypto = webcrypto as unknown as Crypto;
 
-/** The IndexedDB stand-in: one map for sealed values, one slot for the key. */
-function makeDatabase() {
-  const values = new Map<string, unknown>();
-  let kept: unknown;
-  let claims = 0;
-  const shelf: ValueShelf = {
-    get: (name) => Promise.resolve(values.get(name)),
-    put: (name, value) => {
-      values.set(name, value);
-      return Promise.resolve();
-    },
-    delete: (name) => {
-      values.delete(name);
-      return Promise.resolve();
-    },
-  };
-  const claim: ClaimKey = (candidate, isUsable) => {
-    claims++;
-    if (!isUsable(kept)) kept = candidate;
-    return Promise.resolve(kept);
-  };
-  return {
-    values,
-    shelf,
-    claim,
-    get claims() {
-      return claims;
-    },
-    get kept() {
-      return kept;
-    },
-    set kept(key: unknown) {
-      kept = key;
-    },
-  };
+function storeOver(db: MemoryWebDatabase) {
+  return encryptedStoreOver(db, crypto);
 }
 
-function storeOver(db: ReturnType<typeof makeDatabase>) {
-  return createEncryptedStore(db.shelf, createKeyLoader(db.claim, crypto), crypto);
-}
-
-function sealedOf(db: ReturnType<typeof makeDatabase>, name: string) {
+function sealedOf(db: MemoryWebDatabase, name: string) {
   return db.values.get(name) as { iv: Uint8Array; data: Uint8Array };
 }
 
@@ -60,18 +26,18 @@ describe('the encrypted store', () => {
   test.each<[string]>([['tok-123'], [''], ['{"id":"7","name":"Åsa 🌷"}']])(
     'reads back what it wrote: %p',
     async (value) => {
-      const store = storeOver(makeDatabase());
+      const store = storeOver(createMemoryWebDatabase());
       await store.setItem('orvanta_user', value);
       await expect(store.getItem('orvanta_user')).resolves.toBe(value);
     },
   );
 
   test('an absent name reads as null', async () => {
-    await expect(storeOver(makeDatabase()).getItem('orvanta_token')).resolves.toBeNull();
+    await expect(storeOver(createMemoryWebDatabase()).getItem('orvanta_token')).resolves.toBeNull();
   });
 
   test('keeps only ciphertext, with a fresh 96-bit IV on every write', async () => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     const store = storeOver(db);
     await store.setItem('orvanta_token', 'tok-123');
     const first = sealedOf(db, 'orvanta_token');
@@ -87,7 +53,7 @@ describe('the encrypted store', () => {
   });
 
   test('overwrites and deletes', async () => {
-    const store = storeOver(makeDatabase());
+    const store = storeOver(createMemoryWebDatabase());
     await store.setItem('orvanta_token', 'old');
     await store.setItem('orvanta_token', 'new');
     await expect(store.getItem('orvanta_token')).resolves.toBe('new');
@@ -96,7 +62,7 @@ describe('the encrypted store', () => {
     await expect(store.deleteItem('orvanta_token')).resolves.toBeUndefined();
   });
 
-  test.each<[string, (db: ReturnType<typeof makeDatabase>) => void, RegExp]>([
+  test.each<[string, (db: MemoryWebDatabase) => void, RegExp]>([
     [
       'a flipped ciphertext bit',
       (db) => {
@@ -140,7 +106,7 @@ describe('the encrypted store', () => {
       /unreadable/,
     ],
   ])('%s makes the read fail; the delete still works', async (_name, corrupt, message) => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     await storeOver(db).setItem('orvanta_token', 'tok-123');
     await storeOver(db).setItem('orvanta_user', '{"id":"1"}');
     corrupt(db);
@@ -152,7 +118,7 @@ describe('the encrypted store', () => {
   });
 
   test('the failure names the entry, never its value', async () => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     const store = storeOver(db);
     await store.setItem('orvanta_token', 'tok-secret');
     sealedOf(db, 'orvanta_token').data[0]! ^= 1;
@@ -164,7 +130,7 @@ describe('the encrypted store', () => {
 
 describe('the key', () => {
   test('is generated once and kept, non-extractable', async () => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     const load = createKeyLoader(db.claim, crypto);
     const [a, b] = await Promise.all([load(), load()]);
     expect(a).toBe(b);
@@ -175,7 +141,7 @@ describe('the key', () => {
   });
 
   test('a key already kept is used, so a reload reads earlier values', async () => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     await storeOver(db).setItem('orvanta_token', 'tok-123');
     const keptBefore = db.kept;
     await expect(storeOver(db).getItem('orvanta_token')).resolves.toBe('tok-123');
@@ -183,7 +149,7 @@ describe('the key', () => {
   });
 
   test('a kept value that is not a usable key is replaced', async () => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     db.kept = { type: 'secret', algorithm: { name: 'AES-CBC' }, usages: ['encrypt', 'decrypt'] };
     const key = await createKeyLoader(db.claim, crypto)();
     expect(isUsableKey(key)).toBe(true);
@@ -191,7 +157,7 @@ describe('the key', () => {
   });
 
   test('a failed load is not remembered', async () => {
-    const db = makeDatabase();
+    const db = createMemoryWebDatabase();
     let isDown = true;
     const claim: ClaimKey = async (candidate, isUsable) => {
       if (isDown) throw new Error('database unavailable');

@@ -1,22 +1,18 @@
 import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import {
-  json,
-  makeTestScope,
-  renderWithTheme,
-  type FakeRoute,
-} from '../../test_support/test_utils';
-import { AnalyticsScreen } from './analytics_screen';
+import { answer, json, type FakeRoute } from '../../test_support/fake_http';
+import { analyticsBody } from '../../test_support/fixtures';
+import { pull } from '../../test_support/interactions';
+import { renderTab } from '../../test_support/render';
 
+/** The signed-in shell on its Insights tab, with analytics.php answered by `route`. */
 function renderAnalytics(route: FakeRoute) {
-  const env = makeTestScope({ signedInAs: { token: 'tok-1' }, routes: { 'analytics.php': route } });
-  const view = renderWithTheme(<AnalyticsScreen />, env.scope);
-  return { ...env, view };
+  return renderTab('Insights', { routes: { 'analytics.php': route } });
 }
 
-function answer(body: Record<string, unknown>) {
-  return () => json({ ok: true, ...body });
+function insights(body: Record<string, unknown>) {
+  return answer(analyticsBody(body));
 }
 
 const price = { label: 'Price too high', count: 12, pct: 50 };
@@ -30,7 +26,7 @@ function fillWidth(section: string, index: number): unknown {
 }
 
 test('all lists empty shows the empty-state text, whatever the totals say', async () => {
-  renderAnalytics(answer({ totals: { objections: 4, needs: 2, goals: 9 } }));
+  await renderAnalytics(insights({ totals: { objections: 4, needs: 2, goals: 9 } }));
 
   // The text keeps its real line break after "been".
   expect(
@@ -42,8 +38,8 @@ test('all lists empty shows the empty-state text, whatever the totals say', asyn
 });
 
 test('an empty section says so while the others show their entries', async () => {
-  renderAnalytics(
-    answer({
+  await renderAnalytics(
+    insights({
       objections: [],
       needs: [{ label: 'Weekend batches', count: 3, pct: 60 }],
       goals: [{ label: 'Career change', count: 5, pct: 40 }],
@@ -66,8 +62,8 @@ test('an empty section says so while the others show their entries', async () =>
 });
 
 test('the total shows beside the heading only above 0, with no singular form', async () => {
-  renderAnalytics(
-    answer({
+  await renderAnalytics(
+    insights({
       objections: [price],
       needs: [timing],
       goals: [unsure],
@@ -82,7 +78,7 @@ test('the total shows beside the heading only above 0, with no singular form', a
 });
 
 test('bars are scaled to the largest pct, with a 6 % floor', async () => {
-  renderAnalytics(answer({ objections: [price, timing, unsure] }));
+  await renderAnalytics(insights({ objections: [price, timing, unsure] }));
 
   await screen.findByText('Price too high');
   expect([0, 1, 2].map((i) => fillWidth('objections', i))).toEqual(['100%', '50%', '6%']);
@@ -104,7 +100,9 @@ test.each([
     ['10%', '40%', '20%'],
   ],
 ])('percentages %s', async (_case, pcts, widths, texts) => {
-  renderAnalytics(answer({ needs: pcts.map((pct, i) => ({ label: `Need ${i}`, count: i, pct })) }));
+  await renderAnalytics(
+    insights({ needs: pcts.map((pct, i) => ({ label: `Need ${i}`, count: i, pct })) }),
+  );
 
   await screen.findByText('Need 0');
   expect(pcts.map((_p, i) => fillWidth('needs', i))).toEqual(widths);
@@ -119,7 +117,7 @@ test.each([
 
 test('a long label is cut on one line; the numbers stay whole', async () => {
   const label = 'A very long objection label '.repeat(10);
-  renderAnalytics(answer({ goals: [{ label, count: 3, pct: 7 }] }));
+  await renderAnalytics(insights({ goals: [{ label, count: 3, pct: 7 }] }));
 
   const text = await screen.findByText(label.trim());
   expect(text.props.numberOfLines).toBe(1);
@@ -131,8 +129,10 @@ test('a long label is cut on one line; the numbers stay whole', async () => {
 
 test('a failed load shows the error, and Retry loads again', async () => {
   let isFailing = true;
-  renderAnalytics(() =>
-    isFailing ? json({ ok: false, error: 'not_found' }, 404) : answer({ goals: [price] })(),
+  await renderAnalytics(() =>
+    isFailing
+      ? json({ ok: false, error: 'not_found' }, 404)
+      : json(analyticsBody({ goals: [price] })),
   );
 
   expect(await screen.findByText('Not found.')).toBeTruthy();
@@ -144,14 +144,13 @@ test('a failed load shows the error, and Retry loads again', async () => {
 
 test('pulling the sections down loads the figures again', async () => {
   let pct = 10;
-  renderAnalytics(() => answer({ goals: [{ label: 'Career change', count: 1, pct }] })());
+  await renderAnalytics(() =>
+    json(analyticsBody({ goals: [{ label: 'Career change', count: 1, pct }] })),
+  );
   await screen.findByText('10%');
 
   pct = 35;
-  const refresh = screen.getByTestId('analytics-content').props.refreshControl as {
-    props: { onRefresh: () => void };
-  };
-  refresh.props.onRefresh();
+  pull('analytics-content');
 
   expect(await screen.findByText('35%')).toBeTruthy();
 });

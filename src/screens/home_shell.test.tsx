@@ -1,28 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
+import { answer } from '../../test_support/fake_http';
+import { demoUser, emptyTabRoutes, hotLeadsBody, makeHotLead } from '../../test_support/fixtures';
+import { openTab, type TabLabel } from '../../test_support/interactions';
+import { renderApp } from '../../test_support/render';
 
-const lead = (id: number, name: string) => ({
-  id,
-  name,
-  phone: '+919800000000',
-  course: 'Data Science',
-  purchase_probability: 70,
-  last_message: 'Is there a weekend batch?',
-  last_replied_at: '2025-01-10T09:00:00',
-});
-
-const routes: Readonly<Record<string, FakeRoute>> = {
-  'today.php': () =>
-    json({
-      ok: true,
-      next: null,
-      stats: { hot_leads: 2, appointments_today: 0, awaiting_reply: 1, calls_today: 0 },
-    }),
-  'appointments.php': () => json({ ok: true, today: [], upcoming: [] }),
-  'hot_leads.php': () => json({ ok: true, leads: [lead(1, 'Ravi Kumar'), lead(2, 'Meera Iyer')] }),
-  'analytics.php': () => json({ ok: true, total_leads: 0 }),
+const routes = {
+  ...emptyTabRoutes,
+  'hot_leads.php': answer(
+    hotLeadsBody([
+      makeHotLead({ id: 1, name: 'Ravi Kumar' }),
+      makeHotLead({ id: 2, name: 'Meera Iyer' }),
+    ]),
+  ),
 };
 
 const tabEndpoints = ['today.php', 'appointments.php', 'hot_leads.php', 'analytics.php'];
@@ -31,19 +22,12 @@ const tabEndpoints = ['today.php', 'appointments.php', 'hot_leads.php', 'analyti
 async function openShell(user: Readonly<Record<string, string>> | null = demoUser) {
   const env = renderApp({ routes, signedInAs: { token: 'tok-1', ...(user && { user }) } });
   await screen.findByTestId('home-shell');
-  // Paper's bar takes touches only once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await waitFor(() => {
     expect(env.requests).toHaveLength(4);
   });
   return env;
 }
 
-const pressTab = (label: string) => {
-  fireEvent.press(screen.getByTestId(`nav-${label.toLowerCase().replace(' ', '-')}`));
-};
 const title = () => screen.getByTestId('shell-title');
 
 describe('HomeShell', () => {
@@ -66,7 +50,7 @@ describe('HomeShell', () => {
     expect(screen.queryByTestId('shell-institute')).toBeNull();
   });
 
-  test.each([
+  test.each<[TabLabel, string]>([
     ['Appointments', 'tab-appointments'],
     ['Hot leads', 'tab-hot-leads'],
     ['Insights', 'tab-insights'],
@@ -75,7 +59,7 @@ describe('HomeShell', () => {
     'selecting %s names it in the top bar, shows only its page and sends nothing',
     async (label, page) => {
       const env = await openShell();
-      pressTab(label);
+      openTab(label);
       expect(title()).toHaveTextContent(label);
       expect(screen.getByRole('button', { name: label })).toBeSelected();
       const shown = ['tab-today', 'tab-appointments', 'tab-hot-leads', 'tab-insights'].filter(
@@ -91,16 +75,16 @@ describe('HomeShell', () => {
 
   test('a hidden page stays built: Hot leads keeps its list across a trip to Today', async () => {
     const env = await openShell();
-    pressTab('Hot leads');
+    openTab('Hot leads');
     const list = await screen.findByTestId('hot-leads-list');
     expect(screen.getByText('Ravi Kumar')).toBeOnTheScreen();
 
-    pressTab('Today');
+    openTab('Today');
     // Still there, only hidden from view and from screen readers.
     expect(screen.queryByTestId('hot-leads-list')).toBeNull();
     expect(screen.getByTestId('hot-leads-list', { includeHiddenElements: true })).toBe(list);
 
-    pressTab('Hot leads');
+    openTab('Hot leads');
     // The very same native list, so its scroll position is the one it had.
     expect(screen.getByTestId('hot-leads-list')).toBe(list);
     expect(env.count('hot_leads.php')).toBe(1);
@@ -108,7 +92,7 @@ describe('HomeShell', () => {
 
   test('opening Settings and coming back keeps the selected tab', async () => {
     await openShell();
-    pressTab('Insights');
+    openTab('Insights');
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     await screen.findByTestId('settings-screen');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -128,14 +112,14 @@ describe('HomeShell', () => {
       jest.replaceProperty(Platform, 'OS', 'web');
     });
 
-    test.each([
+    test.each<[TabLabel, string]>([
       ['Today', 'today.php'],
       ['Appointments', 'appointments.php'],
       ['Hot leads', 'hot_leads.php'],
       ['Insights', 'analytics.php'],
     ])('Refresh on %s reloads that tab’s entry alone', async (label, endpoint) => {
       const env = await openShell();
-      pressTab(label);
+      openTab(label);
       fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
       await waitFor(() => {
         expect(env.count(endpoint)).toBe(2);

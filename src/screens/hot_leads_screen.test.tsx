@@ -1,33 +1,19 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
+import { answer, json, type FakeRoute } from '../../test_support/fake_http';
+import { hotLeadsBody, leadBody, makeHotLead, type JsonFields } from '../../test_support/fixtures';
+import { pull, pushedTitle } from '../../test_support/interactions';
+import { spyOnLinking, type LinkingSpies } from '../../test_support/linking_spy';
+import { renderTab } from '../../test_support/render';
 
-type LeadJson = Readonly<Record<string, unknown>>;
-
-const leadBody = { ok: true, lead: { name: 'From record', phone: '9876543210' }, timeline: [] };
-
-/** The signed-in app on its Hot leads tab, answering hot_leads.php with `leads`. */
-async function openHotLeads(
-  leads: readonly LeadJson[] | FakeRoute,
-  routes: Readonly<Record<string, FakeRoute>> = {},
-) {
-  const app = renderApp({
-    signedInAs: { token: 't1', user: demoUser },
+/** The signed-in shell on its Hot leads tab, answering hot_leads.php with `leads`. */
+function openHotLeads(leads: readonly JsonFields[] | FakeRoute) {
+  return renderTab('Hot leads', {
     routes: {
-      'hot_leads.php': typeof leads === 'function' ? leads : () => json({ ok: true, leads }),
-      'lead.php': () => json(leadBody),
-      ...routes,
+      'hot_leads.php': typeof leads === 'function' ? leads : answer(hotLeadsBody(leads)),
+      'lead.php': answer(leadBody({ lead: { name: 'From record', phone: '9876543210' } })),
     },
   });
-  // Paper keeps the bar untouchable until it has measured itself, which never happens under jest.
-  const bar = await screen.findByTestId('bottom-navigation-bar');
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByRole('button', { name: 'Hot leads' }));
-  await waitFor(() => {
-    expect(screen.getByTestId('shell-title')).toHaveTextContent('Hot leads');
-  });
-  return app;
 }
 
 function tileIds(): string[] {
@@ -36,26 +22,9 @@ function tileIds(): string[] {
     .map((tile) => String(tile.props.testID).slice('lead-tile-'.length));
 }
 
-/** Runs a list's pull-to-refresh, as a pull gesture would. */
-function pull(listTestId: string) {
-  const [control] = screen
-    .getByTestId(listTestId)
-    .findAll((node) => typeof node.props.onRefresh === 'function');
-  if (control === undefined) throw new Error(`${listTestId} has no pull-to-refresh`);
-  act(() => {
-    (control.props.onRefresh as () => void)();
-  });
-}
-
-/** The title of the page on top of the stack (the shell's own title is not Paper's title text). */
-function pushedTitle(): string {
-  const titles = screen.getAllByTestId('appbar-content-title-text');
-  return String(titles[titles.length - 1]?.props.children);
-}
-
+let linking: LinkingSpies;
 beforeEach(() => {
-  jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
-  jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  linking = spyOnLinking();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -64,9 +33,15 @@ afterEach(() => {
 describe('the list', () => {
   test('shows one tile per lead in the order the service sent them', async () => {
     await openHotLeads([
-      { id: 'c', name: 'Chitra', course: 'MBA', last_message: 'Call me', purchase_probability: 81 },
-      { id: 'a', name: 'Arjun' },
-      { id: 'b', name: 'Bina' },
+      makeHotLead({
+        id: 'c',
+        name: 'Chitra',
+        course: 'MBA',
+        last_message: 'Call me',
+        purchase_probability: 81,
+      }),
+      makeHotLead({ id: 'a', name: 'Arjun' }),
+      makeHotLead({ id: 'b', name: 'Bina' }),
     ]);
     await screen.findByText('Chitra');
     expect(tileIds()).toEqual(['c', 'a', 'b']);
@@ -80,7 +55,7 @@ describe('the list', () => {
     let calls = 0;
     const app = await openHotLeads(() => {
       calls++;
-      return json({ ok: true, leads: calls === 1 ? [] : [{ id: 'n', name: 'New lead' }] });
+      return json(hotLeadsBody(calls === 1 ? [] : [makeHotLead({ id: 'n', name: 'New lead' })]));
     });
     expect(await screen.findByText('No engaged leads yet.')).toBeTruthy();
     pull('empty-state');
@@ -94,7 +69,7 @@ describe('the list', () => {
       calls++;
       return calls === 1
         ? json({ ok: false, error: 'server_busy' }, 500)
-        : json({ ok: true, leads: [{ id: 'r', name: 'Rohan' }] });
+        : json(hotLeadsBody([makeHotLead({ id: 'r', name: 'Rohan' })]));
     });
     expect(await screen.findByText('server busy')).toBeTruthy();
     fireEvent.press(screen.getByText('Retry'));
@@ -107,10 +82,10 @@ describe('the list', () => {
     await openHotLeads(() => {
       calls++;
       const leads = [
-        { id: 'a', name: 'Arjun' },
-        { id: 'b', name: 'Bina' },
+        makeHotLead({ id: 'a', name: 'Arjun' }),
+        makeHotLead({ id: 'b', name: 'Bina' }),
       ];
-      return json({ ok: true, leads: calls === 1 ? leads : [...leads].reverse() });
+      return json(hotLeadsBody(calls === 1 ? leads : [...leads].reverse()));
     });
     await screen.findByText('Arjun');
     pull('hot-leads-list');
@@ -122,10 +97,10 @@ describe('the list', () => {
   test('repeated and empty ids still give one tile each, without key clashes', async () => {
     const consoleError = jest.spyOn(console, 'error');
     await openHotLeads([
-      { id: 'a', name: 'First a' },
-      { id: 'a', name: 'Second a' },
-      { id: '', name: 'First blank' },
-      { id: '', name: 'Second blank' },
+      makeHotLead({ id: 'a', name: 'First a' }),
+      makeHotLead({ id: 'a', name: 'Second a' }),
+      makeHotLead({ id: '', name: 'First blank' }),
+      makeHotLead({ id: '', name: 'Second blank' }),
     ]);
     await screen.findByText('First a');
     expect(tileIds()).toEqual(['a', 'a', '', '']);
@@ -151,8 +126,8 @@ describe('the list', () => {
 describe('opening a lead', () => {
   test('a tap pushes the lead page, titled with the name, for the lead id', async () => {
     const app = await openHotLeads([
-      { id: 'x', name: 'Other' },
-      { id: 'L 7&b=1', name: 'Meera' },
+      makeHotLead({ id: 'x', name: 'Other' }),
+      makeHotLead({ id: 'L 7&b=1', name: 'Meera' }),
     ]);
     fireEvent.press(await screen.findByTestId('lead-tile-L 7&b=1'));
     expect(await screen.findByTestId('lead-detail-screen')).toBeTruthy();
@@ -166,7 +141,7 @@ describe('opening a lead', () => {
   });
 
   test('a lead whose id is empty still opens, asking with the bare "id"', async () => {
-    const app = await openHotLeads([{ id: '', name: 'No id' }]);
+    const app = await openHotLeads([makeHotLead({ id: '', name: 'No id' })]);
     fireEvent.press(await screen.findByTestId('lead-tile-'));
     expect(await screen.findByTestId('lead-detail-screen')).toBeTruthy();
     expect(pushedTitle()).toBe('No id');
@@ -177,18 +152,18 @@ describe('opening a lead', () => {
   });
 
   test("a tile's call button calls and does not open the page", async () => {
-    const app = await openHotLeads([{ id: 'p', name: 'Priya', phone: '98765 43210' }]);
+    const app = await openHotLeads([makeHotLead({ id: 'p', name: 'Priya', phone: '98765 43210' })]);
     const tile = within(await screen.findByTestId('lead-tile-p'));
     fireEvent.press(tile.getByLabelText('Call'));
     await waitFor(() => {
-      expect(Linking.openURL).toHaveBeenCalledWith('tel:9876543210');
+      expect(linking.openURL).toHaveBeenCalledWith('tel:9876543210');
     });
     expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
     expect(app.count('lead.php')).toBe(0);
   });
 
   test('going back shows the list as it was, without loading it again', async () => {
-    const app = await openHotLeads([{ id: 'a', name: 'Arjun' }]);
+    const app = await openHotLeads([makeHotLead({ id: 'a', name: 'Arjun' })]);
     fireEvent.press(await screen.findByTestId('lead-tile-a'));
     await screen.findByTestId('lead-detail-screen');
     fireEvent.press(screen.getByLabelText('Back'));

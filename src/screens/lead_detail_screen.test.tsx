@@ -1,44 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
+import { answer, json, type FakeRoute } from '../../test_support/fake_http';
+import { leadBody, makeLeadRecord } from '../../test_support/fixtures';
+import { pull, pushedTitle } from '../../test_support/interactions';
+import { spyOnLinking, type LinkingSpies } from '../../test_support/linking_spy';
+import { renderPage, renderShell } from '../../test_support/render';
+import type { RootStackParamList } from './navigation';
 
 type Body = Readonly<Record<string, unknown>>;
+type Opened = RootStackParamList['LeadDetail'];
 
-const tileLead = { id: 'L1', name: 'Ravi Kumar', phone: '98765 43210' };
+/** What a tap on Ravi Kumar's tile opens the page with. */
+const ravi: Opened = { leadId: 'L1', leadName: 'Ravi Kumar' };
 
-const baseLead = {
-  name: 'Ravi Kumar',
-  phone: '98765 43210',
-  email: 'ravi@example.com',
-  course: 'Data Science',
-  purchase_probability: 72,
-};
+const leadRoute = (lead: Body | FakeRoute) => (typeof lead === 'function' ? lead : answer(lead));
 
-/**
- * The signed-in app with the lead page of `tileLead` open, reached as a user reaches it: the Hot
- * leads tab, then a tap on the tile. lead.php answers with `lead` (a body or a route).
- */
-async function openLead(
-  lead: Body | FakeRoute,
-  tile: Body = tileLead,
-  { beforeTap }: { beforeTap?: () => void } = {},
-) {
-  const app = renderApp({
-    signedInAs: { token: 't1', user: demoUser },
-    routes: {
-      'hot_leads.php': () => json({ ok: true, leads: [tile] }),
-      'lead.php': typeof lead === 'function' ? lead : () => json({ ok: true, ...lead }),
-    },
-  });
-  // Paper keeps the bar untouchable until it has measured itself, which never happens under jest.
-  const bar = await screen.findByTestId('bottom-navigation-bar');
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByRole('button', { name: 'Hot leads' }));
-  const tileView = await screen.findByTestId(`lead-tile-${String(tile.id)}`);
-  beforeTap?.();
-  fireEvent.press(tileView);
+/** The lead page, pushed over the signed-in shell; lead.php answers with `lead` (a body or a route). */
+async function openLead(lead: Body | FakeRoute, opened: Opened = ravi) {
+  const app = await renderPage('LeadDetail', opened, { routes: { 'lead.php': leadRoute(lead) } });
   await screen.findByTestId('lead-detail-screen');
   return app;
 }
@@ -49,21 +30,6 @@ async function loadedPage() {
   return within(screen.getByTestId('lead-detail-screen'));
 }
 
-function pushedTitle(): string {
-  const titles = screen.getAllByTestId('appbar-content-title-text');
-  return String(titles[titles.length - 1]?.props.children);
-}
-
-function pull(testId: string) {
-  const [control] = screen
-    .getByTestId(testId)
-    .findAll((node) => typeof node.props.onRefresh === 'function');
-  if (control === undefined) throw new Error(`${testId} has no pull-to-refresh`);
-  act(() => {
-    (control.props.onRefresh as () => void)();
-  });
-}
-
 function chipTexts(page: Awaited<ReturnType<typeof loadedPage>>): string[] {
   const chips = page.queryByTestId('lead-intel');
   if (chips === null) return [];
@@ -72,9 +38,9 @@ function chipTexts(page: Awaited<ReturnType<typeof loadedPage>>): string[] {
     .map((t) => String(t.props.children));
 }
 
+let linking: LinkingSpies;
 beforeEach(() => {
-  jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
-  jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  linking = spyOnLinking();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -82,29 +48,29 @@ afterEach(() => {
 
 describe('header card', () => {
   test('shows name, probability, course and all three contact buttons', async () => {
-    await openLead({ lead: baseLead, timeline: [] });
+    await openLead(leadBody());
     const header = within((await loadedPage()).getByTestId('lead-header'));
     expect(header.getByText('Ravi Kumar')).toBeTruthy();
     expect(header.getByLabelText('Purchase probability 72%')).toBeTruthy();
     expect(header.getByText('Data Science')).toBeTruthy();
     fireEvent.press(header.getByLabelText('Email'));
     await waitFor(() => {
-      expect(Linking.openURL).toHaveBeenCalledWith('mailto:ravi@example.com');
+      expect(linking.openURL).toHaveBeenCalledWith('mailto:ravi@example.com');
     });
     expect(header.getByLabelText('Call')).toBeTruthy();
     expect(header.getByLabelText('WhatsApp')).toBeTruthy();
   });
 
   test('a lead without a name shows its phone, while the title keeps the name it was opened with', async () => {
-    await openLead({ lead: { phone: '+91 90000 11111' }, timeline: [] });
+    await openLead(leadBody({ lead: { phone: '+91 90000 11111' } }));
     const header = within((await loadedPage()).getByTestId('lead-header'));
     expect(header.getByText('+91 90000 11111')).toBeTruthy();
     expect(header.queryByLabelText('Email')).toBeNull();
     expect(pushedTitle()).toBe('Ravi Kumar');
   });
 
-  test('a tile without a name opens a page with an empty title', async () => {
-    await openLead({ lead: { phone: '555' }, timeline: [] }, { id: 'L2', name: '' });
+  test('opened without a name, the page has an empty title', async () => {
+    await openLead(leadBody({ lead: { phone: '555' } }), { leadId: 'L2', leadName: '' });
     await loadedPage();
     expect(pushedTitle()).toBe('');
   });
@@ -140,7 +106,7 @@ describe('intel chips', () => {
     ['values kept as sent', { objection_type: 'too_far_away' }, ['Objection: too_far_away']],
     ['nothing to show', { status: 'unknown', emotional_state: '' }, []],
   ])('%s', async (_case, intel, expected) => {
-    await openLead({ lead: { ...baseLead, ...intel }, timeline: [] });
+    await openLead(leadBody({ lead: makeLeadRecord(intel) }));
     const page = await loadedPage();
     expect(chipTexts(page)).toEqual(expected);
     // No chips leave an empty block, not a missing one.
@@ -154,25 +120,21 @@ describe('appointment card', () => {
   const slot = '2025-03-14T15:30:00';
 
   test('no appointment, no card', async () => {
-    await openLead({ lead: baseLead, timeline: [], appointment: null });
+    await openLead(leadBody({ appointment: null }));
     const page = await loadedPage();
     expect(page.queryByTestId('lead-appointment')).toBeNull();
     expect(page.getByText('Conversation')).toBeTruthy();
   });
 
   test('shows the day and time, and the status after "Appointment - "', async () => {
-    await openLead({
-      lead: baseLead,
-      timeline: [],
-      appointment: { slot_start: slot, status: 'confirmed' },
-    });
+    await openLead(leadBody({ appointment: { slot_start: slot, status: 'confirmed' } }));
     const card = within((await loadedPage()).getByTestId('lead-appointment'));
     expect(card.getByText('Fri 14 Mar, 3:30 PM')).toBeTruthy();
     expect(card.getByText('Appointment - confirmed')).toBeTruthy();
   });
 
   test('without start or status it still reads "Appointment - "', async () => {
-    await openLead({ lead: baseLead, timeline: [], appointment: {} });
+    await openLead(leadBody({ appointment: {} }));
     const card = within((await loadedPage()).getByTestId('lead-appointment'));
     expect(card.getByText('Appointment -', { exact: false })).toBeTruthy();
   });
@@ -182,32 +144,32 @@ describe('appointment card', () => {
     ['null', { meet_link: null }],
     ['empty', { meet_link: '' }],
   ])('a meet link that is %s gives no video button', async (_case, link) => {
-    await openLead({ lead: baseLead, timeline: [], appointment: { slot_start: slot, ...link } });
+    await openLead(leadBody({ appointment: { slot_start: slot, ...link } }));
     const card = within((await loadedPage()).getByTestId('lead-appointment'));
     expect(card.queryByLabelText('Video meeting')).toBeNull();
   });
 
   test('the video button opens an https meeting link', async () => {
     const link = 'https://meet.example.com/abc-defg';
-    await openLead({ lead: baseLead, timeline: [], appointment: { meet_link: link } });
+    await openLead(leadBody({ appointment: { meet_link: link } }));
     const card = within((await loadedPage()).getByTestId('lead-appointment'));
     fireEvent.press(card.getByLabelText('Video meeting'));
     await waitFor(() => {
-      expect(Linking.openURL).toHaveBeenCalledWith(link);
+      expect(linking.openURL).toHaveBeenCalledWith(link);
     });
   });
 
   test.each(['javascript:alert(1)', 'intent://scan/#Intent;scheme=zxing;end', 'file:///etc/hosts'])(
     'the video button does not open %s',
     async (link) => {
-      await openLead({ lead: baseLead, timeline: [], appointment: { meet_link: link } });
+      await openLead(leadBody({ appointment: { meet_link: link } }));
       const card = within((await loadedPage()).getByTestId('lead-appointment'));
       fireEvent.press(card.getByLabelText('Video meeting'));
       await act(async () => {
         await Promise.resolve();
       });
-      expect(Linking.canOpenURL).not.toHaveBeenCalled();
-      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(linking.canOpenURL).not.toHaveBeenCalled();
+      expect(linking.openURL).not.toHaveBeenCalled();
     },
   );
 });
@@ -232,7 +194,7 @@ describe('conversation', () => {
       undefined,
     ],
   ])('an entry from %s', async (_case, entry, side, label) => {
-    await openLead({ lead: baseLead, timeline: [entry] });
+    await openLead(leadBody({ timeline: [entry] }));
     const bubble = (await loadedPage()).getByTestId('bubble-0');
     expect(bubble).toHaveStyle(
       side === 'left'
@@ -249,13 +211,14 @@ describe('conversation', () => {
   test('keeps the order sent, shows "(no text)" for an empty text, and the age of each entry', async () => {
     // Without a zone the service's times are local ones.
     const anHourAgo = format(Date.now() - 61 * 60 * 1000, "yyyy-MM-dd'T'HH:mm:ss");
-    await openLead({
-      lead: baseLead,
-      timeline: [
-        { sender: 'lead', text: 'second in time', sent_at: anHourAgo },
-        { sender: 'bot', text: '' },
-      ],
-    });
+    await openLead(
+      leadBody({
+        timeline: [
+          { sender: 'lead', text: 'second in time', sent_at: anHourAgo },
+          { sender: 'bot', text: '' },
+        ],
+      }),
+    );
     const page = await loadedPage();
     expect(within(page.getByTestId('bubble-0')).getByText('second in time')).toBeTruthy();
     expect(within(page.getByTestId('bubble-0')).getByText('1h ago')).toBeTruthy();
@@ -263,7 +226,7 @@ describe('conversation', () => {
   });
 
   test('an empty timeline says "No messages yet."', async () => {
-    await openLead({ lead: baseLead, timeline: null });
+    await openLead(leadBody({ timeline: null }));
     const page = await loadedPage();
     expect(page.getByText('No messages yet.')).toBeTruthy();
     expect(page.queryByTestId('bubble-0')).toBeNull();
@@ -274,7 +237,7 @@ describe('conversation', () => {
       sender: i % 2 === 0 ? 'lead' : 'bot',
       text: `message ${i}`,
     }));
-    await openLead({ lead: baseLead, timeline });
+    await openLead(leadBody({ timeline }));
     const page = await loadedPage();
     expect(page.getByText('message 0')).toBeTruthy();
     const built = page.getAllByTestId(/^bubble-/).length;
@@ -288,9 +251,7 @@ describe('loading and refreshing', () => {
     let calls = 0;
     const app = await openLead(() => {
       calls++;
-      return calls === 1
-        ? json({ ok: false, error: 'not_found' }, 404)
-        : json({ ok: true, lead: baseLead, timeline: [] });
+      return calls === 1 ? json({ ok: false, error: 'not_found' }, 404) : json(leadBody());
     });
     expect(await screen.findByText('Not found.')).toBeTruthy();
     fireEvent.press(screen.getByText('Retry'));
@@ -303,7 +264,7 @@ describe('loading and refreshing', () => {
     let calls = 0;
     const app = await openLead(() => {
       calls++;
-      return json({ ok: true, lead: baseLead, timeline: [{ sender: 'lead', text: `v${calls}` }] });
+      return json(leadBody({ timeline: [{ sender: 'lead', text: `v${calls}` }] }));
     });
     const page = await loadedPage();
     expect(page.getByText('v1')).toBeTruthy();
@@ -315,19 +276,19 @@ describe('loading and refreshing', () => {
   });
 
   test('going back and opening the same lead again loads it afresh', async () => {
-    const app = await openLead({ lead: baseLead, timeline: [] });
+    const app = await openLead(leadBody());
     await loadedPage();
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => {
       expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
     });
-    fireEvent.press(screen.getByTestId('lead-tile-L1'));
+    app.push('LeadDetail', ravi);
     await loadedPage();
     expect(app.count('lead.php')).toBe(2);
   });
 
   test('on native the header has no refresh button (pull-to-refresh serves)', async () => {
-    await openLead({ lead: baseLead, timeline: [] });
+    await openLead(leadBody());
     await loadedPage();
     expect(screen.queryByLabelText('Refresh')).toBeNull();
   });
@@ -335,13 +296,10 @@ describe('loading and refreshing', () => {
   test('on the web the header has a refresh button that loads the lead again', async () => {
     // Only the lead page is built as on the web: the rest of the app has already rendered, and
     // is unmounted as native again (Paper's web code paths need a DOM).
-    let web: jest.ReplaceProperty<string> | undefined;
-    const app = await openLead({ lead: baseLead, timeline: [] }, tileLead, {
-      beforeTap: () => {
-        web = jest.replaceProperty(Platform, 'OS', 'web');
-      },
-    });
-    web?.restore();
+    const app = await renderShell({ routes: { 'lead.php': answer(leadBody()) } });
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    app.push('LeadDetail', ravi);
+    web.restore();
     await loadedPage();
     fireEvent.press(await screen.findByLabelText('Refresh'));
     await waitFor(() => {

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { answer, heldRoute, json, unreachable, type FakeRoute } from '../../test_support/fake_http';
+import { demoUser, signInBody } from '../../test_support/fixtures';
+import { renderApp } from '../../test_support/render';
 import { tokenKey, userKey } from '../core/auth';
-import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
 
-const signedIn = () => json({ ok: true, token: 'tok-1', user: demoUser });
+const signedIn = answer(signInBody());
 
 /** The app with nobody signed in, on the login page. */
 async function openLogin(login: FakeRoute = signedIn) {
@@ -24,21 +26,6 @@ function isDisabled(element: ReturnType<typeof signInButton>): boolean {
     (element.props as { accessibilityState?: { disabled?: boolean } }).accessibilityState
       ?.disabled === true
   );
-}
-
-/** A login answer the test releases when it wants. */
-function heldLogin() {
-  let release: (response: Response) => void = () => undefined;
-  const route: FakeRoute = () =>
-    new Promise<Response>((resolve) => {
-      release = resolve;
-    });
-  return {
-    route,
-    release: (response: Response) => {
-      release(response);
-    },
-  };
 }
 
 describe('LoginScreen', () => {
@@ -87,7 +74,7 @@ describe('LoginScreen', () => {
   });
 
   test('while a sign-in is in flight, neither the button nor the keyboard starts another', async () => {
-    const held = heldLogin();
+    const held = heldRoute();
     const env = await openLogin(held.route);
     fill('asha@example.edu', 'wrong');
     fireEvent.press(signInButton());
@@ -115,27 +102,23 @@ describe('LoginScreen', () => {
   test.each<[string, FakeRoute, string]>([
     [
       'invalid_credentials',
-      () => json({ ok: false, error: 'invalid_credentials' }, 400),
+      answer({ ok: false, error: 'invalid_credentials' }, 400),
       'Wrong email or password.',
     ],
     [
       'institute_suspended',
-      () => json({ ok: false, error: 'institute_suspended' }, 403),
+      answer({ ok: false, error: 'institute_suspended' }, 403),
       'This institute account is suspended.',
     ],
-    ['an unknown code', () => json({ ok: false, error: 'rate_limited' }, 429), 'rate limited'],
-    ['no code', () => json({ ok: false }, 500), 'request failed'],
-    ['status 401', () => json({}, 401), 'Session expired. Please sign in again.'],
+    ['an unknown code', answer({ ok: false, error: 'rate_limited' }, 429), 'rate limited'],
+    ['no code', answer({ ok: false }, 500), 'request failed'],
+    ['status 401', answer({}, 401), 'Session expired. Please sign in again.'],
     [
       'a body that is not JSON',
       () => new Response('<html>Bad gateway</html>', { status: 502 }),
       'Unexpected server response (502).',
     ],
-    [
-      'no response at all',
-      () => Promise.reject(new TypeError('Network request failed')),
-      'TypeError: Network request failed',
-    ],
+    ['no response at all', unreachable, 'TypeError: Network request failed'],
   ])(
     '%s: shows the message in red, keeps both texts and enables the button',
     async (_c, route, message) => {
@@ -154,8 +137,8 @@ describe('LoginScreen', () => {
   );
 
   test('typing keeps the error; the next submission removes it while it runs', async () => {
-    let answer: FakeRoute = () => json({ ok: false, error: 'invalid_credentials' }, 400);
-    await openLogin((request) => answer(request));
+    let login: FakeRoute = answer({ ok: false, error: 'invalid_credentials' }, 400);
+    await openLogin((request) => login(request));
     fill('asha@example.edu', 'wrong');
     fireEvent.press(signInButton());
     await screen.findByText('Wrong email or password.');
@@ -163,22 +146,22 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'right');
     expect(screen.getByText('Wrong email or password.')).toBeOnTheScreen();
 
-    const held = heldLogin();
-    answer = held.route;
+    const held = heldRoute();
+    login = held.route;
     fireEvent.press(signInButton());
     await waitFor(() => {
       expect(screen.queryByTestId('login-error')).toBeNull();
     });
     expect(isDisabled(signInButton())).toBe(true);
     await act(async () => {
-      held.release(signedIn());
+      held.release(json(signInBody()));
       await Promise.resolve();
     });
     await screen.findByTestId('home-shell');
   });
 
   test('the eye button shows and hides the password and changes nothing else', async () => {
-    await openLogin(() => json({ ok: false, error: 'invalid_credentials' }, 400));
+    await openLogin(answer({ ok: false, error: 'invalid_credentials' }, 400));
     fill('asha@example.edu', 'hunter2');
     fireEvent.press(signInButton());
     await screen.findByText('Wrong email or password.');

@@ -1,21 +1,26 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import {
+  answer,
+  heldRoute,
+  json,
+  unreachable,
+  type FakeRoute,
+  type FakeRoutes,
+} from '../../test_support/fake_http';
+import { demoUser, signInBody } from '../../test_support/fixtures';
+import { openTab } from '../../test_support/interactions';
+import { renderPage } from '../../test_support/render';
 import { tokenKey, userKey } from '../core/auth';
-import { demoUser, type FakeRoute, json, renderApp } from '../../test_support/test_utils';
 
 type StoredUser = Readonly<Record<string, string>>;
 
 /** Signed in (with the given stored user, none for null), Settings open over the shell. */
-async function openSettings(
-  user: StoredUser | null = demoUser,
-  routes: Readonly<Record<string, FakeRoute>> = {},
-) {
-  const env = renderApp({
-    routes: { 'logout.php': () => json({ ok: true }), ...routes },
+async function openSettings(user: StoredUser | null = demoUser, routes: FakeRoutes = {}) {
+  const env = await renderPage('Settings', undefined, {
+    routes: { 'logout.php': answer({ ok: true }), ...routes },
     signedInAs: { token: 'tok-1', ...(user && { user }) },
   });
-  await screen.findByTestId('home-shell');
-  fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
   await screen.findByTestId('settings-screen');
   return env;
 }
@@ -67,9 +72,9 @@ describe('SettingsScreen', () => {
   });
 
   test.each<[string, FakeRoute]>([
-    ['the service answers', () => json({ ok: true })],
-    ['the service is unreachable', () => Promise.reject(new TypeError('Network request failed'))],
-    ['the service refuses', () => json({ ok: false, error: 'server_error' }, 500)],
+    ['the service answers', answer({ ok: true })],
+    ['the service is unreachable', unreachable],
+    ['the service refuses', answer({ ok: false, error: 'server_error' }, 500)],
   ])(
     'when %s, sign-out wipes both keys and uncovers an empty login page with no way back',
     async (_case, logout) => {
@@ -95,16 +100,13 @@ describe('SettingsScreen', () => {
 
   test('signing in again after sign-out opens a new shell on Today and sends the new token', async () => {
     const env = await openSettings(demoUser, {
-      'login.php': () => json({ ok: true, token: 'tok-2', user: demoUser }),
+      'login.php': answer(signInBody('tok-2')),
     });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => {
       expect(screen.queryByTestId('settings-screen')).toBeNull();
     });
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
-    fireEvent.press(screen.getByTestId('nav-hot-leads'));
+    openTab('Hot leads');
     expect(screen.getByTestId('shell-title')).toHaveTextContent('Hot leads');
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
@@ -150,13 +152,8 @@ describe('SettingsScreen', () => {
   });
 
   test('leaving the page while sign-out runs still signs out, and nothing else happens', async () => {
-    let answer: (response: Response) => void = () => undefined;
-    const env = await openSettings(demoUser, {
-      'logout.php': () =>
-        new Promise<Response>((resolve) => {
-          answer = resolve;
-        }),
-    });
+    const logout = heldRoute();
+    const env = await openSettings(demoUser, { 'logout.php': logout.route });
     fireEvent.press(signOutButton());
     await waitFor(() => {
       expect(env.count('logout.php')).toBe(1);
@@ -166,7 +163,7 @@ describe('SettingsScreen', () => {
       expect(screen.queryByTestId('settings-screen')).toBeNull();
     });
     await act(async () => {
-      answer(json({ ok: true }));
+      logout.release(json({ ok: true }));
       await Promise.resolve();
     });
     await screen.findByTestId('login-screen');

@@ -1,12 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
+import { answer, json, type FakeRoute } from '../../test_support/fake_http';
+import { makeAppointment, todayBody } from '../../test_support/fixtures';
+import { pull, pushedTitle } from '../../test_support/interactions';
+import { spyOnLinking } from '../../test_support/linking_spy';
+import { renderTab } from '../../test_support/render';
 import { DateTime } from '../lib/date_time';
-import { json, renderPageInStack, type FakeRoute } from '../../test_support/test_utils';
-import { TodayScreen } from './today_screen';
 
+/** The signed-in shell on its Today tab, with today.php answered by `route`. */
 function renderToday(route: FakeRoute) {
-  return renderPageInStack(TodayScreen, { 'today.php': route });
+  return renderTab('Today', { routes: { 'today.php': route } });
 }
 
 // All times are UTC texts, which the app prints without conversion and counts down on the true
@@ -24,18 +27,13 @@ afterEach(() => {
 
 const stats = { appointments_today: 3, hot_leads: 0, awaiting_reply: '12', calls_today: 7 };
 
-function body(next: Record<string, unknown> | null, counters: unknown = stats) {
-  return { ok: true, date: '2030-02-05', next_appointment: next, stats: counters };
-}
-
-const appointment = {
-  id: 4,
+const appointment = makeAppointment({
   lead_id: 17,
   lead_name: 'Ravi Kumar',
   phone: '98765 43210',
   course: 'BSc Nursing',
   slot_start: nineAm,
-};
+});
 
 function detailText(): unknown {
   // Read raw: the query normalizer would collapse the separator's double spaces.
@@ -43,7 +41,7 @@ function detailText(): unknown {
 }
 
 test('shows the next appointment and the four counters', async () => {
-  renderToday(() => json(body(appointment)));
+  await renderToday(answer(todayBody(appointment, stats)));
 
   expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
   expect(screen.getByText('NEXT APPOINTMENT')).toBeTruthy();
@@ -62,7 +60,7 @@ test('shows the next appointment and the four counters', async () => {
 });
 
 test('without a next appointment the card says so and the counters still follow', async () => {
-  renderToday(() => json(body(null, null)));
+  await renderToday(answer(todayBody(null, null)));
 
   expect(await screen.findByText('No upcoming appointments.')).toBeTruthy();
   expect(screen.queryByText('NEXT APPOINTMENT')).toBeNull();
@@ -85,7 +83,7 @@ test.each([
   ['no start and no course', { slot_start: null, course: '' }, '', ''],
   ['an empty course', { course: '' }, 'in 2h 5m', 'Tue 5 Feb, 9:00 AM'],
 ])('a next appointment with %s', async (_case, changes, pill, line) => {
-  renderToday(() => json(body({ ...appointment, ...changes })));
+  await renderToday(answer(todayBody({ ...appointment, ...changes }, stats)));
 
   expect(await screen.findByText('Ravi Kumar')).toBeTruthy();
   expect(screen.getByTestId('next-appointment-countdown').props.children).toBe(pill);
@@ -93,32 +91,40 @@ test.each([
 });
 
 test('a tap on the card opens the lead with its id and name', async () => {
-  renderToday(() => json(body(appointment)));
+  const app = await renderToday(answer(todayBody(appointment, stats)));
 
   fireEvent.press(await screen.findByTestId('next-appointment-card'));
 
+  await screen.findByTestId('lead-detail-screen');
+  expect(pushedTitle()).toBe('Ravi Kumar');
   // The integer id arrives as its text.
-  expect(await screen.findByText('lead page 17 / Ravi Kumar')).toBeTruthy();
+  await waitFor(() => {
+    expect(app.requestsTo('lead.php').map((r) => r.url.searchParams.get('id'))).toEqual(['17']);
+  });
 });
 
 test('a tap on a contact button runs only its action', async () => {
-  const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-  renderToday(() => json(body(appointment)));
+  const { canOpenURL } = spyOnLinking();
+  canOpenURL.mockResolvedValue(false);
+  const app = await renderToday(answer(todayBody(appointment, stats)));
 
   fireEvent.press(await screen.findByLabelText('Call'));
 
   await waitFor(() => {
-    expect(canOpen).toHaveBeenCalledWith('tel:9876543210');
+    expect(canOpenURL).toHaveBeenCalledWith('tel:9876543210');
   });
-  expect(screen.queryByText(/lead page/)).toBeNull();
+  expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
+  expect(app.count('lead.php')).toBe(0);
   // Only the phone was given: there is no e-mail button.
   expect(screen.queryByLabelText('Email')).toBeNull();
 });
 
 test('a failed load shows the error, and Retry loads again', async () => {
   let isFailing = true;
-  const { count } = renderToday(() =>
-    isFailing ? json({ ok: false, error: 'server_busy' }, 500) : json(body(appointment)),
+  const { count } = await renderToday(() =>
+    isFailing
+      ? json({ ok: false, error: 'server_busy' }, 500)
+      : json(todayBody(appointment, stats)),
   );
 
   expect(await screen.findByText('server busy')).toBeTruthy();
@@ -132,9 +138,9 @@ test('a failed load shows the error, and Retry loads again', async () => {
 
 test('pulling the content down loads the summary again', async () => {
   let calls = 0;
-  renderToday(() => {
+  await renderToday(() => {
     calls += 1;
-    return json(body(appointment, { ...stats, hot_leads: calls }));
+    return json(todayBody(appointment, { ...stats, hot_leads: calls }));
   });
   await screen.findByText('Ravi Kumar');
   await waitFor(() => {
@@ -142,10 +148,7 @@ test('pulling the content down loads the summary again', async () => {
   });
   const before = calls;
 
-  const refresh = screen.getByTestId('today-content').props.refreshControl as {
-    props: { onRefresh: () => void };
-  };
-  refresh.props.onRefresh();
+  pull('today-content');
 
   expect(await screen.findByLabelText(`Hot leads ${before + 1}`)).toBeTruthy();
 });

@@ -1,15 +1,11 @@
-import { Linking } from 'react-native';
-
+import { spyOnLinking, type LinkingSpies } from '../../test_support/linking_spy';
 import { ContactActions, whatsappChatBaseUrl } from './contact_actions';
 
-let canOpenURL: jest.SpiedFunction<typeof Linking.canOpenURL>;
-let openURL: jest.SpiedFunction<typeof Linking.openURL>;
+let canOpenURL: LinkingSpies['canOpenURL'];
+let openURL: LinkingSpies['openURL'];
 
-// React Native's jest setup already mocks Linking, and spying on a mock returns that same mock:
-// reset it so calls do not leak from one test into the next.
 beforeEach(() => {
-  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
-  openURL = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  ({ canOpenURL, openURL } = spyOnLinking());
 });
 afterEach(() => {
   jest.restoreAllMocks();

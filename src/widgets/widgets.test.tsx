@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Linking, RefreshControl, ScrollView, Text } from 'react-native';
+import { RefreshControl, ScrollView, Text } from 'react-native';
 
 import type { AsyncResult } from '../core/container';
 import { Appointment, HotLead } from '../models/models';
-import { renderWithTheme } from '../../test_support/test_utils';
+import { spyOnLinking, type LinkingSpies } from '../../test_support/linking_spy';
+import { renderWithTheme } from '../../test_support/render';
 import { Palette, tint } from '../theme';
 import {
   AppCard,
@@ -35,13 +36,11 @@ const contactLabels = () =>
     .map((b) => propsOf(b).accessibilityLabel)
     .filter((label) => label !== undefined);
 
-let canOpen: jest.SpyInstance;
-let open: jest.SpyInstance;
+let canOpen: LinkingSpies['canOpenURL'];
+let open: LinkingSpies['openURL'];
 
 beforeEach(() => {
-  // jest-expo's Linking is a mock already: spyOn hands back that mock, so clear its calls.
-  canOpen = jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
-  open = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  ({ canOpenURL: canOpen, openURL: open } = spyOnLinking());
 });
 
 afterEach(() => {

@@ -1,0 +1,41 @@
+/**
+ * What a user does to a rendered app, and what a test reads back, in the terms of the app's
+ * own testIDs and labels.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+/** The shell's tabs by their labels: the bar's button and the page's container. */
+export const shellTabs = {
+  Today: { button: 'nav-today', page: 'tab-today' },
+  Appointments: { button: 'nav-appointments', page: 'tab-appointments' },
+  'Hot leads': { button: 'nav-hot-leads', page: 'tab-hot-leads' },
+  Insights: { button: 'nav-insights', page: 'tab-insights' },
+} as const;
+
+export type TabLabel = keyof typeof shellTabs;
+
+/** Selects a tab in the shell's bottom bar, as a tap does. */
+export function openTab(label: TabLabel) {
+  // Paper's bar takes touches only once it has measured itself, which never happens under jest.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(shellTabs[label].button));
+}
+
+/** Runs the pull-to-refresh of a list or scroll view, as a pull gesture would. */
+export function pull(testId: string) {
+  const [control] = screen
+    .getByTestId(testId)
+    .findAll((node) => typeof node.props.onRefresh === 'function');
+  if (control === undefined) throw new Error(`${testId} has no pull-to-refresh`);
+  act(() => {
+    (control.props.onRefresh as () => void)();
+  });
+}
+
+/** The title of the page on top of the stack (the shell's own title is not Paper's title text). */
+export function pushedTitle(): string {
+  const titles = screen.getAllByTestId('appbar-content-title-text');
+  return String(titles[titles.length - 1]?.props.children);
+}

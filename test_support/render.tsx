@@ -1,0 +1,120 @@
+/**
+ * The ways a test puts the app on screen, one per need:
+ *
+ * - `renderApp`: the whole app as the entry point builds it, signed in or not, for journeys
+ *   through it.
+ * - `renderShell`: the app already signed in, on its shell.
+ * - `renderPage`: one page of the app's page stack, pushed directly over the signed-in shell.
+ * - `renderTab`: one tab page, selected in the signed-in shell.
+ * - `renderWithTheme`: one view with the app's theme and icons, for widget tests.
+ *
+ * All but the last run in a fresh root scope from `makeTestScope`, so the API client, the
+ * sign-in state and the entries are the real ones, talking to a fake HTTP function.
+ */
+import { act, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ContainerScope } from '../src/core/container';
+import { OrvantaApp } from '../src/main';
+import type { RootNavigation, RootStackParamList } from '../src/screens/navigation';
+import { AppTheme } from '../src/theme';
+import { paperIconSettings } from '../src/widgets/icon';
+import { demoUser, emptyTabRoutes } from './fixtures';
+import { openTab, shellTabs, type TabLabel } from './interactions';
+import { makeTestScope, type TestScopeOptions } from './test_scope';
+
+/** The pages that are pushed over the gate. */
+export type StackPage = Exclude<keyof RootStackParamList, 'Gate'>;
+
+/** The whole app, as the entry point builds it, in a test scope. */
+export function renderApp(options: TestScopeOptions = {}) {
+  const env = makeTestScope(options);
+  const view = render(
+    <ContainerScope scope={env.scope}>
+      <OrvantaApp />
+    </ContainerScope>,
+  );
+  /** Pushes a page onto the app's own stack, as a tap that opens it would. */
+  const push = <Name extends StackPage>(name: Name, params: RootStackParamList[Name]) => {
+    const navigation = _gateNavigation(view.UNSAFE_root);
+    act(() => {
+      // The stack's own types want the parameters spread by page name; one page is pushed here.
+      (navigation.push as (page: StackPage, pageParams: unknown) => void)(name, params);
+    });
+  };
+  return { ...env, view, push };
+}
+
+/**
+ * The app signed in (as `demoUser` with "tok-1" unless `options.signedInAs` says otherwise),
+ * once its shell shows. The tab endpoints answer with empty content unless `options.routes`
+ * says otherwise, so a test about one page sees quiet tabs around it.
+ */
+export async function renderShell(options: TestScopeOptions = {}) {
+  const app = renderApp({
+    signedInAs: { token: 'tok-1', user: demoUser },
+    ...options,
+    routes: { ...emptyTabRoutes, ...options.routes },
+  });
+  await screen.findByTestId('home-shell');
+  return app;
+}
+
+/**
+ * One page of the app's page stack, pushed over the signed-in shell (`renderShell`) without
+ * tapping through to it: the stack, its top bar and its navigation are the app's own, so Back
+ * and further pushes work.
+ */
+export async function renderPage<Name extends StackPage>(
+  name: Name,
+  params: RootStackParamList[Name],
+  options: TestScopeOptions = {},
+) {
+  const app = await renderShell(options);
+  app.push(name, params);
+  return app;
+}
+
+/**
+ * One tab page, selected in the signed-in shell (`renderShell`). `page` queries inside that
+ * page alone: the shell's top bar and tab bar show texts of their own.
+ */
+export async function renderTab(label: TabLabel, options: TestScopeOptions = {}) {
+  const app = await renderShell(options);
+  openTab(label);
+  return { ...app, page: within(screen.getByTestId(shellTabs[label].page)) };
+}
+
+/** One view with the app's theme and icons, for widget tests. */
+export function renderWithTheme(ui: ReactElement) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.light()} settings={paperIconSettings}>
+        {ui}
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+type _Instance = {
+  readonly props: Record<string, unknown>;
+  findAll(predicate: (node: _Instance) => boolean): _Instance[];
+};
+
+/**
+ * The navigation handle of the app's stack. The app keeps it to itself and hands it only to its
+ * pages, as a prop, so the test takes it from the bottom page, the gate.
+ */
+function _gateNavigation(root: _Instance): RootNavigation {
+  const [gate] = root.findAll((node) => {
+    const { route, navigation } = node.props as {
+      route?: { name?: unknown };
+      navigation?: { push?: unknown };
+    };
+    return route?.name === 'Gate' && typeof navigation?.push === 'function';
+  });
+  if (gate === undefined) throw new Error('the app has no gate page on screen');
+  return gate.props.navigation as RootNavigation;
+}
