@@ -11,7 +11,7 @@ export type RootStackParamList = {
   LeadDetail: { leadId: string; leadName: string };
 };
 
-type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The root stack's navigation, from any page or view below it. */
 export function useRootNavigation(): RootNavigation {
