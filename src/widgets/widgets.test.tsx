@@ -300,33 +300,34 @@ describe('AppCard', () => {
 
 describe('AsyncView', () => {
   const failure = new Error('Session expired. Please sign in again.');
-  const cases: [string, AsyncResult<string>, 'spinner' | 'data' | 'error'][] = [
-    ['first load', { status: 'loading' }, 'spinner'],
-    ['data', { status: 'data', data: 'Loaded' }, 'data'],
-    ['error', { status: 'error', error: failure }, 'error'],
+  // Name, what shows, the value: the title prints the first two.
+  const cases: [string, 'spinner' | 'data' | 'error', AsyncResult<string>][] = [
+    ['first load', 'spinner', { status: 'loading' }],
+    ['data', 'data', { status: 'data', data: 'Loaded' }],
+    ['error', 'error', { status: 'error', error: failure }],
     [
       'refresh of data',
-      { status: 'loading', previous: { status: 'data', data: 'Loaded' }, rerun: 'refresh' },
       'data',
+      { status: 'loading', previous: { status: 'data', data: 'Loaded' }, rerun: 'refresh' },
     ],
     [
       'refresh of an error',
-      { status: 'loading', previous: { status: 'error', error: failure }, rerun: 'refresh' },
       'error',
+      { status: 'loading', previous: { status: 'error', error: failure }, rerun: 'refresh' },
     ],
     [
       'reload of data',
-      { status: 'loading', previous: { status: 'data', data: 'Loaded' }, rerun: 'reload' },
       'spinner',
+      { status: 'loading', previous: { status: 'data', data: 'Loaded' }, rerun: 'reload' },
     ],
     [
       'reload of an error',
-      { status: 'loading', previous: { status: 'error', error: failure }, rerun: 'reload' },
       'spinner',
+      { status: 'loading', previous: { status: 'error', error: failure }, rerun: 'reload' },
     ],
   ];
 
-  test.each(cases)('%s shows the %s', (_name, value, shown) => {
+  test.each(cases)('%s shows the %s', (_name, shown, value) => {
     renderWithTheme(
       <AsyncView value={value} data={(v) => <Text>{v}</Text>} onRefresh={jest.fn()} />,
     );
