@@ -11,99 +11,20 @@
  */
 import { DateTime } from '../lib/date_time';
 import { isJsonObject, JsonReal } from '../lib/json';
+import { ownMember, textOf } from '../lib/json_text';
 
 /** An object as a map from text keys to JSON values: a JsonObject or a plain JS object. */
 export type JsonInput = Readonly<Record<string, unknown>>;
 
 const _empty: JsonInput = Object.freeze({});
 
-/** Own keys only: a body's object must not answer "constructor" from Object.prototype. */
-function _get(object: JsonInput, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The text rule
 
 /** A text field: missing or null gives `fallback`, anything else its text form. */
 function _text(object: JsonInput, key: string, fallback = ''): string {
-  const value = _get(object, key);
-  return value === undefined || value === null ? fallback : _textOf(value);
-}
-
-/**
- * The text form of a value. Lists and objects give their compact JSON text, with numbers
- * written by these same rules (`[17, 17.0]` stays `[17,17.0]`). Anything outside the JSON
- * model (a Date, a function) gives `String(value)`.
- */
-function _textOf(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return Number.isInteger(value) ? _integerText(value) : _realText(value);
-    case 'undefined':
-      return '';
-    default:
-      if (value === null) return '';
-      if (value instanceof JsonReal) return _realText(value.value);
-      if (Array.isArray(value) || isJsonObject(value)) return _jsonText(value);
-      // Outside the JSON model (a Date, a symbol, a function): what the value says of itself;
-      // String is the one conversion that works for every one of them.
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string
-      return String(value);
-  }
-}
-
-/** Digits, never an exponent: 1e21 as a plain JS integer still gives 22 digits. */
-function _integerText(value: number): string {
-  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
-}
-
-/**
- * The shortest decimal that reads back as the same double (what `String` gives), with ".0"
- * when whole. Past 1e21 and below 1e-6 that form has an exponent ("1e+21", "1.5e-7"), which is
- * kept as it is. Non-finite reals give "NaN", "Infinity" and "-Infinity"; negative zero gives
- * "-0.0", since "0.0" would read back as a different double.
- */
-function _realText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-/**
- * Compact JSON. As in `JSON.stringify`, a non-finite real is written as null and an undefined
- * member is left out; a value outside the model is written as the JSON text of its text form.
- */
-function _jsonText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return _integerText(value);
-    return Number.isFinite(value) ? _realText(value) : 'null';
-  }
-  if (value instanceof JsonReal) {
-    return Number.isFinite(value.value) ? _realText(value.value) : 'null';
-  }
-  if (Array.isArray(value)) {
-    return `[${value.map((item: unknown) => _jsonText(item)).join(',')}]`;
-  }
-  if (isJsonObject(value)) {
-    const members: string[] = [];
-    // A plain JS object may hold undefined, which JSON leaves out.
-    for (const [key, member] of Object.entries(value as JsonInput)) {
-      if (member !== undefined) members.push(`${JSON.stringify(key)}:${_jsonText(member)}`);
-    }
-    return `{${members.join(',')}}`;
-  }
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'boolean' || typeof value === 'bigint') return _textOf(value);
-  return JSON.stringify(_textOf(value));
+  const value = ownMember(object, key);
+  return value === undefined || value === null ? fallback : textOf(value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -121,7 +42,7 @@ function _parseInt(value: unknown): number {
   if (typeof value === 'number') return _safeOrZero(Math.trunc(value));
   if (typeof value === 'bigint') return _safeOrZero(Number(value));
   if (value instanceof JsonReal) return _safeOrZero(Math.trunc(value.value));
-  const match = _integerPattern.exec(_textOf(value));
+  const match = _integerPattern.exec(textOf(value));
   if (match === null) return 0;
   const [, sign, decimal, hex] = match;
   // Number() reads any length exactly or rounds it past 2^53, where it gives 0 below.
@@ -156,7 +77,7 @@ type _DateFields = {
  */
 function _parseDate(value: unknown): DateTime | undefined {
   if (value === undefined || value === null) return undefined;
-  const text = _textOf(value).trim();
+  const text = textOf(value).trim();
   if (text === '') return undefined;
   const fields = _scanDate(text) ?? _matchDate(text.replace(' ', 'T'));
   if (fields === undefined) return undefined;
@@ -326,13 +247,13 @@ function _twoDigits(text: string, i: number): number {
 
 /** Object or none: an object gives it, every other value (null included) gives none. */
 function _objectOrNone(object: JsonInput, key: string): JsonInput | undefined {
-  const value = _get(object, key);
+  const value = ownMember(object, key);
   return isJsonObject(value) ? value : undefined;
 }
 
 /** Object or empty: missing or null is an empty object; any other non-object fails. */
 function _objectOrEmpty(object: JsonInput, key: string): JsonInput {
-  const value = _get(object, key);
+  const value = ownMember(object, key);
   if (value === undefined || value === null) return _empty;
   if (!isJsonObject(value)) throw new TypeError(`"${key}" must be an object`);
   return value;
@@ -344,7 +265,7 @@ function _listOrEmpty<T>(
   key: string,
   decode: (item: JsonInput) => T,
 ): readonly T[] {
-  const value = _get(object, key);
+  const value = ownMember(object, key);
   if (value === undefined || value === null) return Object.freeze([]);
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
   const items = value as readonly unknown[];
@@ -419,15 +340,15 @@ export class Appointment {
   }
 
   static fromJson(object: JsonInput): Appointment {
-    const meetLink = _get(object, 'meet_link');
+    const meetLink = ownMember(object, 'meet_link');
     return new Appointment(
       _text(object, 'lead_id'),
       _text(object, 'lead_name'),
       _text(object, 'phone'),
       _text(object, 'course'),
       _text(object, 'status'),
-      meetLink === undefined || meetLink === null ? undefined : _textOf(meetLink),
-      _parseDate(_get(object, 'slot_start')),
+      meetLink === undefined || meetLink === null ? undefined : textOf(meetLink),
+      _parseDate(ownMember(object, 'slot_start')),
     );
   }
 }
@@ -445,10 +366,10 @@ export class TodayStats {
 
   static fromJson(object: JsonInput): TodayStats {
     return new TodayStats(
-      _parseInt(_get(object, 'appointments_today')),
-      _parseInt(_get(object, 'hot_leads')),
-      _parseInt(_get(object, 'awaiting_reply')),
-      _parseInt(_get(object, 'calls_today')),
+      _parseInt(ownMember(object, 'appointments_today')),
+      _parseInt(ownMember(object, 'hot_leads')),
+      _parseInt(ownMember(object, 'awaiting_reply')),
+      _parseInt(ownMember(object, 'calls_today')),
     );
   }
 }
@@ -494,8 +415,8 @@ export class HotLead {
       _text(object, 'phone'),
       _text(object, 'course'),
       _text(object, 'last_message'),
-      _parseInt(_get(object, 'purchase_probability')),
-      _parseDate(_get(object, 'last_replied_at')),
+      _parseInt(ownMember(object, 'purchase_probability')),
+      _parseDate(ownMember(object, 'last_replied_at')),
     );
   }
 }
@@ -516,7 +437,7 @@ export class TimelineEntry {
       _text(object, 'sender'),
       _text(object, 'kind', 'text'),
       _text(object, 'text'),
-      _parseDate(_get(object, 'sent_at')),
+      _parseDate(ownMember(object, 'sent_at')),
     );
   }
 
@@ -585,7 +506,7 @@ export class LeadDetail {
   }
 
   get purchaseProbability(): number {
-    return _parseInt(_get(this.lead, 'purchase_probability'));
+    return _parseInt(ownMember(this.lead, 'purchase_probability'));
   }
 }
 
@@ -603,8 +524,8 @@ export class InsightItem {
   static fromJson(object: JsonInput): InsightItem {
     return new InsightItem(
       _text(object, 'label'),
-      _parseInt(_get(object, 'count')),
-      _parseInt(_get(object, 'pct')),
+      _parseInt(ownMember(object, 'count')),
+      _parseInt(ownMember(object, 'pct')),
     );
   }
 }
@@ -628,9 +549,9 @@ export class AnalyticsData {
       AnalyticsData._list(object, 'objections'),
       AnalyticsData._list(object, 'needs'),
       AnalyticsData._list(object, 'goals'),
-      _parseInt(_get(totals, 'objections')),
-      _parseInt(_get(totals, 'needs')),
-      _parseInt(_get(totals, 'goals')),
+      _parseInt(ownMember(totals, 'objections')),
+      _parseInt(ownMember(totals, 'needs')),
+      _parseInt(ownMember(totals, 'goals')),
     );
   }
 
