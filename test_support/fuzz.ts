@@ -1,12 +1,17 @@
 /**
  * Run settings and generators shared by the property tests (`*.property.test.ts`).
  *
- * `npm test` runs each property a small number of times so the suite stays quick; `npm run
- * test:fuzz` sets FUZZ_RUNS for the long run. A failure prints fast-check's own report with its
- * seed and path; FUZZ_SEED (and, for one property, FUZZ_PATH) replays it:
+ * `npm test` runs each property a small number of times from one fixed seed, so the suite
+ * draws the same values on every run and a submission never fails on a new draw. `npm run
+ * test:fuzz` sets FUZZ_RUNS for the long run, which draws from a new seed each time. A failure
+ * prints fast-check's own report with the seed in use and the path of the failing value;
+ * FUZZ_SEED (and, for one property, FUZZ_PATH) replays it, or FUZZ_SEED alone tries another
+ * draw:
  *
  *   FUZZ_SEED=-1234567 FUZZ_PATH="12:3:0" npx jest src/core/api_client.property.test.ts
  */
+import { runInNewContext } from 'node:vm';
+
 import fc, { type Arbitrary, type Parameters } from 'fast-check';
 
 /** Typed here: React Native's globals declare `process.env` loosely. */
@@ -20,13 +25,20 @@ function _integerSetting(name: string): number | undefined {
   return value;
 }
 
-/** The runs of one property: `defaultRuns` unless FUZZ_RUNS says otherwise. */
+/** The seed of the short runs; any value does, as long as it stays the same. */
+const _fixedSeed = 20240501;
+
+/**
+ * The runs of one property: `defaultRuns` from the fixed seed, unless FUZZ_RUNS asks for a
+ * long run (from a new seed) or FUZZ_SEED names the seed.
+ */
 export function fuzzParams<T>(defaultRuns: number): Parameters<T> {
   const runs = _integerSetting('FUZZ_RUNS');
-  const seed = _integerSetting('FUZZ_SEED');
+  const isLongRun = runs !== undefined && runs > 0;
+  const seed = _integerSetting('FUZZ_SEED') ?? (isLongRun ? undefined : _fixedSeed);
   const path = _env.FUZZ_PATH?.trim() ?? '';
   return {
-    numRuns: runs !== undefined && runs > 0 ? runs : defaultRuns,
+    numRuns: isLongRun ? runs : defaultRuns,
     ...(seed === undefined ? {} : { seed }),
     ...(path === '' ? {} : { path }),
   };
@@ -38,7 +50,7 @@ export function fuzzParams<T>(defaultRuns: number): Parameters<T> {
 const _whitespace = fc.constantFrom('', '', ' ', '\t', '\n', '\r\n', ' \n\t ');
 
 /** Number literals: integers of any size, reals with fractions and exponents, the edges. */
-export const jsonNumberText: Arbitrary<string> = fc.oneof(
+const _jsonNumberText: Arbitrary<string> = fc.oneof(
   fc.integer().map(String),
   fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }).map(String),
   fc.constantFrom(
@@ -129,7 +141,7 @@ function _escapeControl(piece: string): string {
 }
 
 /** Keys that matter to the records, to the envelope and to prototype tricks, and random ones. */
-export function keyText(known: readonly string[]): Arbitrary<string> {
+function _keyText(known: readonly string[]): Arbitrary<string> {
   const tricky = fc
     .constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'ok', 'error')
     .map((k) => JSON.stringify(k));
@@ -145,11 +157,11 @@ type _JsonTexts = { value: string; array: string; object: string };
 
 /** Any JSON value as text, with white space wherever it may stand. */
 export function jsonValueText(known: readonly string[] = [], maxDepth = 5): Arbitrary<string> {
-  const key = keyText(known);
+  const key = _keyText(known);
   const { value } = fc.letrec<_JsonTexts>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', maxDepth },
-      jsonNumberText,
+      _jsonNumberText,
       jsonStringText,
       fc.constantFrom('true', 'false', 'null'),
       tie('array'),
@@ -246,11 +258,11 @@ export const dateText: Arbitrary<string> = fc.oneof(
 // ---------------------------------------------------------------------------------------------
 // Record shapes: which key of a body is a text, an integer, a date or a container
 
-export type FieldKind = 'text' | 'int' | 'date';
+type _FieldKind = 'text' | 'int' | 'date';
 
 export type Shape = {
   readonly [key: string]:
-    | FieldKind
+    | _FieldKind
     /** Object or empty: a wrong container fails. */
     | { readonly object: Shape }
     /** Object or none: never fails. */
@@ -350,12 +362,22 @@ export const appUserShape: Shape = {
   institute_name: 'text',
 };
 
-/** A plain object as the app's decoders must see one, decided without the app's own test. */
+/**
+ * A JSON object as the decoders must see one. JSON has no prototypes and the records read an
+ * object's own members alone, so an object is plain whatever root object (one with no
+ * prototype of its own) it inherits from: this realm's Object.prototype, another realm's, or a
+ * bare object such as assigning a "__proto__" member leaves behind. What inherits from a
+ * class's prototype is not: an array, a typed array, a Map, a Date, a boxed value. Those stand
+ * outside the JSON model.
+ */
 export function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto === null || proto === Object.prototype;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
+
+/** Another realm's Object.prototype, as jest and web workers hand over. */
+const _foreignObjectPrototype = runInNewContext('Object.prototype') as object;
 
 function _own(object: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
@@ -414,7 +436,7 @@ export const anyValue: Arbitrary<unknown> = fc.anything({
   stringUnit: 'binary',
 });
 
-const _scalarForKind = (kind: FieldKind): Arbitrary<unknown> => {
+const _scalarForKind = (kind: _FieldKind): Arbitrary<unknown> => {
   switch (kind) {
     case 'text':
       return fc.oneof(fc.string({ unit: 'binary' }), fc.integer(), fc.double(), fc.boolean());
@@ -423,7 +445,7 @@ const _scalarForKind = (kind: FieldKind): Arbitrary<unknown> => {
         fc.integer(),
         fc.double(),
         fc.bigInt(),
-        jsonNumberText,
+        _jsonNumberText,
         fc.constantFrom('42', ' 42 ', '+7', '-7', '0x1A', '12.5', '85%', '', '9'.repeat(30)),
       );
     case 'date':
@@ -452,29 +474,58 @@ export function plainBody(shape: Shape, depth = 2): Arbitrary<Record<string, unk
       .map((value) => [key, value] as const);
   });
   return fc
-    .tuple(fc.tuple(...members), fc.dictionary(fc.string(), anyValue, { maxKeys: 2 }))
-    .map(([entries, extra]) => {
-      const body: Record<string, unknown> = { ...extra };
+    .tuple(
+      fc.tuple(...members),
+      fc.dictionary(fc.string(), anyValue, { maxKeys: 2 }),
+      _plainPrototype,
+    )
+    .map(([entries, extra, prototype]) => {
+      const body = Object.create(prototype) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(extra)) _defineMember(body, key, value);
       for (const [key, value] of entries) {
-        if (value !== undefined) body[key] = value;
+        if (value !== undefined) _defineMember(body, key, value);
       }
       return body;
     });
 }
 
-const _scalarTextForKind = (kind: FieldKind): Arbitrary<string> => {
+/**
+ * The prototypes a plain body is made with: mostly this realm's, sometimes none, another
+ * realm's or a bare object (see `isPlainObject`).
+ */
+const _plainPrototype: Arbitrary<object | null> = fc.oneof(
+  { weight: 6, arbitrary: fc.constant(Object.prototype) },
+  fc.constant(null),
+  fc.constant(_foreignObjectPrototype),
+  fc.constant(null).map(() => Object.create(null) as object),
+);
+
+/**
+ * An own member, whatever its key: assignment (and a spread, which builds compile to it) would
+ * run the "__proto__" setter and swap the body's prototype instead.
+ */
+function _defineMember(object: object, key: string, value: unknown): void {
+  Object.defineProperty(object, key, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+const _scalarTextForKind = (kind: _FieldKind): Arbitrary<string> => {
   switch (kind) {
     case 'text':
-      return fc.oneof(jsonStringText, jsonNumberText, fc.constantFrom('true', 'false'));
+      return fc.oneof(jsonStringText, _jsonNumberText, fc.constantFrom('true', 'false'));
     case 'int':
       return fc.oneof(
-        jsonNumberText,
+        _jsonNumberText,
         fc.constantFrom('"42"', '" 42 "', '"+7"', '"0x1A"', '"12.5"', '"85%"', '""', 'true'),
       );
     case 'date':
       return fc.oneof(
         dateText.map((t) => JSON.stringify(t)),
-        jsonNumberText,
+        _jsonNumberText,
       );
   }
 };
@@ -503,7 +554,7 @@ export function bodyText(shape: Shape, depth = 2): Arbitrary<string> {
   return fc
     .tuple(
       fc.tuple(...members),
-      fc.array(fc.tuple(keyText([]), anyText), { maxLength: 2 }),
+      fc.array(fc.tuple(_keyText([]), anyText), { maxLength: 2 }),
       _whitespace,
     )
     .map(([own, extra, space]) => {

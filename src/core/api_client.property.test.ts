@@ -55,10 +55,8 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
         const token = body.token;
         if (token === undefined || token === null || token === '') return _unexpectedMarker;
         if (!isJsonObject(body.user)) throw new TypeError('"user" must be an object');
-        return {
-          token: typeof token === 'string' ? token : _anyText,
-          user: AppUser.fromJson(body.user),
-        };
+        // The token reads as a text field of the records reads the same value.
+        return { token: _recordText(token), user: AppUser.fromJson(body.user) };
       },
     })),
   fc.constant<Operation>({
@@ -100,8 +98,9 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
 
 /** Stands for "the unexpected-response message" in an expected outcome. */
 const _unexpectedMarker = Symbol('unexpected');
-/** Stands for "some text" where the exact text is not the point. */
-const _anyText = Symbol('any text');
+
+/** The text the records make of a value in a text field. */
+const _recordText = (value: unknown): string => AppUser.fromJson({ name: value }).name;
 
 // ---------------------------------------------------------------------------------------------
 // Responses
@@ -317,7 +316,7 @@ const _friendly = new Map([
 ]);
 
 /** The exact outcome for a UTF-8 body under a JSON content type, from the records alone. */
-function expectedOutcome(op: Operation, status: number, text: string): Outcome | undefined {
+function expectedOutcome(op: Operation, status: number, text: string): Outcome {
   if (status === 401) return { error: new Unauthorized() };
   let body: unknown;
   try {
@@ -330,8 +329,8 @@ function expectedOutcome(op: Operation, status: number, text: string): Outcome |
   if (status >= 400 || body.ok === false) {
     const error = Object.prototype.hasOwnProperty.call(body, 'error') ? body.error : undefined;
     if (error === undefined || error === null) return { error: new ApiException('request failed') };
-    if (typeof error !== 'string') return undefined; // its text form is checked by checkAllowed
-    return { error: new ApiException(_friendly.get(error) ?? error.replaceAll('_', ' ')) };
+    const code = _recordText(error);
+    return { error: new ApiException(_friendly.get(code) ?? code.replaceAll('_', ' ')) };
   }
   try {
     const value = op.decode(body);
@@ -414,16 +413,10 @@ describe('a UTF-8 JSON body', () => {
           checkAllowed(op, answer, actual);
           if (_nullBodyStatuses.has(code)) return; // no body went out
           const expected = expectedOutcome(op, code, text);
-          if (expected === undefined) return;
-          if (op.name === 'login' && 'value' in expected) {
-            const { token, user } = expected.value as { token: unknown; user: AppUser };
-            expect(actual).toEqual({
-              value: { token: token === _anyText ? (expect.any(String) as unknown) : token, user },
-            });
-            expect((actual as { value: { token: string } }).value.token).not.toBe('');
-            return;
-          }
           checkExact(expected, actual);
+          if (op.name === 'login' && 'value' in actual) {
+            expect((actual.value as { token: string }).token).not.toBe('');
+          }
         },
       ),
       fuzzParams(300),

@@ -154,6 +154,14 @@ describe('response checking', () => {
       'Not Found',
     ],
     ['a numeric code', 500, '{"error":4031}', 'application/json', '4031'],
+    ['a real code of negative zero', 400, '{"error":-0.0}', 'application/json', '-0.0'],
+    [
+      'a list code, with a real too large for a double',
+      400,
+      '{"error":["a_b",1e400]}',
+      'application/json',
+      '["a b",null]',
+    ],
     [
       'a code named like an Object member',
       400,
@@ -334,6 +342,22 @@ describe('login', () => {
     expect(result.user.name).toBe('A');
     expect(result.user.instituteName).toBe('');
   });
+
+  // The token and the user's fields are texts by the same rule.
+  test.each<[string, string, string]>([
+    ['negative zero', '-0.0', '-0.0'],
+    ['a whole real', '17.0', '17.0'],
+    ['an integer past 2^53', '9007199254740993', '9007199254740993'],
+    ['a list of reals', '[1e400, -0.0, 2.50]', '[null,-0.0,2.5]'],
+    ['an object', '{"k": -0.0, "n": 1}', '{"k":-0.0,"n":1}'],
+  ])(
+    'a token that is %s reads as the user name of the same value does',
+    async (_n, value, text) => {
+      const { http } = fakeHttp(() => json(`{"token":${value},"user":{"name":${value}}}`));
+      const result = await client(http).login('a@b.c', 'pw');
+      expect([result.token, result.user.name]).toEqual([text, text]);
+    },
+  );
 
   test.each<[string, string]>([
     ['absent', '{"ok":true,"user":{}}'],

@@ -17,7 +17,8 @@ import {
   type HotLead,
 } from '../models/models';
 import { apiBaseUrl, apiBaseUrlProblem } from './config';
-import { isJsonObject, JsonReal, parseJson, type JsonObject, type JsonValue } from '../lib/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
+import { ownMember, textOf } from '../lib/json_text';
 
 /** A refusal by the service; the message is exactly what the user reads. */
 export class ApiException extends Error {
@@ -46,7 +47,7 @@ export class Unauthorized extends ApiException {
 export type HttpFunction = typeof fetch;
 
 /** Yields the bearer token for the request being built, or nothing. */
-export type TokenGetter = () => string | null | undefined;
+type TokenGetter = () => string | null | undefined;
 
 type QueryMap = Readonly<Record<string, string>>;
 
@@ -64,14 +65,14 @@ export class ApiClient {
     const body = JSON.stringify({ email: email.trim(), password });
     const response = await this._send(url, { method: 'POST', headers, body });
     const json = await this._decode(response);
-    const token = _member(json, 'token');
+    const token = ownMember(json, 'token');
     // Signing in without a usable token would leave the app signed in to nothing.
     if (token === undefined || token === null || token === '') {
       throw _unexpected(response.status);
     }
-    const user = _member(json, 'user');
+    const user = ownMember(json, 'user');
     if (!isJsonObject(user)) throw new TypeError('"user" must be an object');
-    return { token: _textOf(token), user: AppUser.fromJson(user) };
+    return { token: textOf(token), user: AppUser.fromJson(user) };
   }
 
   /** Tells the service the token is done with. Never fails: signing out must always proceed. */
@@ -153,9 +154,9 @@ export class ApiClient {
     }
     if (!isJsonObject(json)) throw _unexpected(response.status);
     // Only the boolean false refuses: an absent "ok", null, 0 or "false" all pass.
-    if (response.status < 400 && _member(json, 'ok') !== false) return json;
-    const error = _member(json, 'error');
-    const code = error === undefined || error === null ? 'request_failed' : _textOf(error);
+    if (response.status < 400 && ownMember(json, 'ok') !== false) return json;
+    const error = ownMember(json, 'error');
+    const code = error === undefined || error === null ? 'request_failed' : textOf(error);
     throw new ApiException(ApiClient._friendly(code));
   }
 
@@ -177,27 +178,6 @@ export class ApiClient {
 
 function _unexpected(status: number): ApiException {
   return new ApiException(`Unexpected server response (${status}).`);
-}
-
-/** Own members only, so a key such as "constructor" never answers from Object.prototype. */
-function _member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-/** The text form of a JSON value: "17" for an integer, "17.0" for a real, JSON for containers. */
-function _textOf(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (value === null || typeof value !== 'object') return String(value);
-  if (value instanceof JsonReal) {
-    const text = String(value.value);
-    return Number.isFinite(value.value) && !/[.e]/.test(text) ? `${text}.0` : text;
-  }
-  const json = (item: JsonValue): string =>
-    typeof item === 'string' ? JSON.stringify(item) : _textOf(item);
-  if (Array.isArray(value)) return `[${value.map(json).join(',')}]`;
-  return `{${Object.entries(value as JsonObject)
-    .map(([key, item]) => `${JSON.stringify(key)}:${json(item)}`)
-    .join(',')}}`;
 }
 
 // ---------------------------------------------------------------------------------------------

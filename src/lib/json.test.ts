@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { fuzzParams } from '../../test_support/fuzz';
 import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
 
 /** The value `JSON.parse` gives for the same text, for comparing the two readers. */
@@ -118,7 +119,7 @@ describe('parseJson texts and containers', () => {
       fc.property(fc.json(), (text) => {
         expect(asPlain(parseJson(text))).toEqual(JSON.parse(text));
       }),
-      { numRuns: 300 },
+      fuzzParams(300),
     );
   });
 
@@ -132,7 +133,7 @@ describe('parseJson texts and containers', () => {
         expect(typeof integer === 'bigint' ? integer : BigInt(integer as number)).toBe(n);
         expect(value[1]).toEqual(new JsonReal(x));
       }),
-      { numRuns: 300 },
+      fuzzParams(300),
     );
   });
 });

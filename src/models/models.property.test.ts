@@ -363,6 +363,37 @@ describe.each(cases)('$name.fromJson', (testCase) => {
   });
 });
 
+describe('appointmentsFromBody, on a body once drawn at random', () => {
+  // The item inherits from a bare object, which a "__proto__" member assigned while the body
+  // was built had left as its prototype; typed arrays and a bigint stand in its scalar fields.
+  const item = Object.assign(Object.create(Object.create(null) as object) as object, {
+    id: Float32Array.from([]),
+    phone: 0,
+    course: Float64Array.from([]),
+    status: false,
+    slot_start: Float32Array.from([]),
+    starts_in_minutes: 0n,
+  });
+  const body = { today: [], upcoming: [item] };
+
+  test('is an appointment: the item is an object, and scalars never fail', () => {
+    decodesAsExpected(
+      cases.find((c) => c.name === 'appointmentsFromBody')!,
+      body,
+    );
+    expect(appointmentsFromBody(body).upcoming).toEqual([
+      expect.objectContaining({
+        leadId: '',
+        phone: '0',
+        course: '',
+        status: 'false',
+        meetLink: undefined,
+        slotStart: undefined,
+      }) as unknown,
+    ]);
+  });
+});
+
 describe('AppUser', () => {
   const roundTrip = (input: Body) => {
     const user = AppUser.fromJson(input);

@@ -5,7 +5,11 @@
 import fc from 'fast-check';
 
 import type { DateTime } from '../lib/date_time';
+import { runInNewContext } from 'node:vm';
+
+import { fuzzParams } from '../../test_support/fuzz';
 import { isJsonObject, parseJson } from '../lib/json';
+import { listOrEmpty, objectOrEmpty, objectOrNone } from './decoding';
 import { Appointment, HotLead, type JsonInput } from './models';
 
 /** The object of a body text, as the API client hands it over. */
@@ -304,7 +308,59 @@ describe('_parseDate through lastRepliedAt', () => {
           expect(textDate(`${y}-${mo}-${d}`)).toBe(textDate(`${y}${mo}${d}`));
         },
       ),
-      { numRuns: 1000 },
+      fuzzParams(1000),
+    );
+  });
+});
+
+describe('containers', () => {
+  // Read through own members alone, an object is an object whatever root it inherits from.
+  const objects: readonly [string, object][] = [
+    ['a literal', { a: 1 }],
+    ['one without a prototype', Object.assign(Object.create(null) as object, { a: 1 })],
+    ['one of another realm', runInNewContext('({ a: 1 })') as object],
+    [
+      'one that inherits from a bare object',
+      Object.assign(Object.create(Object.create(null) as object) as object, { a: 1 }),
+    ],
+  ];
+  // Outside the JSON model: neither a list nor an object.
+  const outside: readonly [string, unknown][] = [
+    ['a typed array', Float32Array.from([1, 2])],
+    ['an empty typed array', new Uint8Array(0)],
+    ['a Map', new Map([['a', 1]])],
+    ['a Date', new Date(0)],
+    ['a boxed text', Object('x')],
+    [
+      'a class instance',
+      new (class Point {
+        readonly a = 1;
+      })(),
+    ],
+  ];
+
+  test.each(objects)('%s is an object, and an item of a list', (_name, value) => {
+    expect(objectOrNone({ k: value }, 'k')).toBe(value);
+    expect(objectOrEmpty({ k: value }, 'k')).toBe(value);
+    expect(listOrEmpty({ k: [value] }, 'k', (item) => item.a)).toEqual([1]);
+  });
+
+  test.each(outside)('%s is the wrong container wherever one is wanted', (_name, value) => {
+    expect(objectOrNone({ k: value }, 'k')).toBeUndefined();
+    expect(() => objectOrEmpty({ k: value }, 'k')).toThrow(new TypeError('"k" must be an object'));
+    expect(() => listOrEmpty({ k: value }, 'k', () => 0)).toThrow(
+      new TypeError('"k" must be a list'),
+    );
+    expect(() => listOrEmpty({ k: [{}, value] }, 'k', () => 0)).toThrow(
+      new TypeError('"k" item 1 must be an object'),
+    );
+  });
+
+  test.each(outside)('%s in a scalar field is read as a scalar, never failing', (_name, value) => {
+    const appointment = Appointment.fromJson({ lead_id: value, slot_start: value });
+    expect(appointment.leadId).toBe(String(value));
+    expect(HotLead.fromJson({ purchase_probability: value }).purchaseProbability).toEqual(
+      expect.any(Number),
     );
   });
 });
