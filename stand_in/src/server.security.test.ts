@@ -19,19 +19,30 @@ const dataFiles = [
 ];
 
 /** What a stack trace, or a source location, looks like in a text. */
-const _traceLike = /\n\s+at |node:internal|\.[jt]s:\d+:\d+|\/work\/|\/service\/src\//;
+const _traceLike = /\n\s+at |node:internal|\.[jt]s:\d+:\d+|\/work\/|\/stand_in\/src\//;
+
+/** The seed of `npm test`: one draw, the same on every run, so a submission never fails by chance. */
+const _fixedSeed = 20240501;
 
 /**
- * The runs of a property: `fallback` here, FUZZ_RUNS (at most 5,000: each run is a few
- * requests) in the long run; FUZZ_SEED replays the seed that a failure reports.
+ * The runs of a property: `fallback` runs of the fixed seed here; FUZZ_RUNS (at most 5,000: each
+ * run is a few requests) of a fresh seed in the long run; FUZZ_SEED replays the seed that a
+ * failure reports.
  */
 function runs(fallback: number): { numRuns: number; seed?: number } {
   const env = process.env as Readonly<Record<string, string | undefined>>;
   const wanted = Number(env.FUZZ_RUNS ?? '');
-  const seed = Number(env.FUZZ_SEED ?? '');
+  const isLongRun = Number.isSafeInteger(wanted) && wanted > 0;
+  const given = Number(env.FUZZ_SEED ?? '');
+  const seed =
+    env.FUZZ_SEED !== undefined && Number.isSafeInteger(given)
+      ? given
+      : isLongRun
+        ? undefined
+        : _fixedSeed;
   return {
-    numRuns: Number.isSafeInteger(wanted) && wanted > 0 ? Math.min(wanted, 5000) : fallback,
-    ...(env.FUZZ_SEED !== undefined && Number.isSafeInteger(seed) ? { seed } : {}),
+    numRuns: isLongRun ? Math.min(wanted, 5000) : fallback,
+    ...(seed === undefined ? {} : { seed }),
   };
 }
 
