@@ -114,6 +114,10 @@ const _jsonTexts: readonly string[] = [
   'undefined',
   '[1,2]\u00a0',
   '\u20281',
+  // Refused by RFC 8259 and V8; Hermes's JSON.parse reads them (known_differences.ts).
+  '-00',
+  '[-012]',
+  '{"a":-01}',
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -384,6 +388,7 @@ const _records: readonly (readonly [DecoderName, string])[] = [
     '"-0"',
     '-0.9',
     `"${'9'.repeat(20000)}"`,
+    '-05',
   ].map((value) => ['HotLead', `{"purchase_probability": ${value}}`] as const),
   [
     'HotLead',
@@ -494,6 +499,9 @@ const _contacts: readonly (readonly [Extract<Case, { kind: 'contact' }>['action'
   ['meeting', 'https://exa mple.com'],
   ['meeting', 'https://%41.com/'],
   ['meeting', 'https://xn--mt-fka.example/'],
+  ['meeting', 'https://meet.example.com/a^b?c^d#e^f'],
+  ['email', '/a^b@c.d'],
+  ['email', 'a^b@c.d'],
   // Hosts outside ASCII: the URL parsers of Node and of Expo part ways here.
   ['meeting', 'https://m\u00ebet.example/x'],
   ['meeting', 'https://\u4f8b\u3048.jp/a b'],
@@ -626,6 +634,7 @@ const _apiCases: readonly (readonly [ApiOperation, ApiAnswer])[] = [
     _answer(200, '{"ok":true,"leads":[{"id":2,"name":"B"},{"id":1,"name":"A"}]}'),
   ],
   [{ name: 'hotLeads' }, _answer(200, '{"ok":true,"leads":null}')],
+  [{ name: 'hotLeads' }, _answer(200, '{"ok":true,"leads":[{"id":1,"purchase_probability":-05}]}')],
   [{ name: 'hotLeads' }, _answer(200, '{"leads":{"id":1}}')],
   [{ name: 'appointments' }, _answer(200, '{"ok":true,"today":[{"id":1},{"id":2}]}')],
   [{ name: 'appointments' }, _answer(200, '{"today":[],"upcoming":"soon"}')],

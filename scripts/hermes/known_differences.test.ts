@@ -1,4 +1,5 @@
 import type { Case } from './case_types';
+import { utf8Hex } from './fixed_cases';
 import { isKnownDifference } from './known_differences';
 
 const meeting = (input: string): Case => ({
@@ -62,6 +63,25 @@ describe('known differences', () => {
       launched('mailto:/a^b@c.d'),
       launched('mailto:/a%5Eb@c.d'),
       'Expo\'s URL writes "^" in a path as "%5E"',
+    ],
+    [
+      'a "^" in a query, encoded',
+      meeting('https://h.com/?a^b'),
+      launched('https://h.com/?a^b'),
+      launched('https://h.com/?a%5Eb'),
+      undefined,
+    ],
+    [
+      'a body with "-05" that Node refuses and Hermes decodes',
+      {
+        kind: 'api',
+        operation: { name: 'hotLeads' },
+        token: 't',
+        answer: { status: 200, contentType: 'application/json', bytes: utf8Hex('{"leads":[-05]}') },
+      },
+      '!ApiException("Unexpected server response (200).") calls=[]',
+      '!TypeError("\\"leads\\" item 0 must be an object") calls=[]',
+      'Hermes JSON.parse reads "-01" as -1',
     ],
     [
       'a "^" and another difference',

@@ -14,10 +14,17 @@ export type KnownDifference = {
   readonly matches: (item: Case, node: string, hermes: string) => boolean;
 };
 
-/** The body text a case hands to the JSON reader, when it has one. */
+/** The body text a case hands to a JSON reader, when it has one. */
 function _jsonTextOf(item: Case): string | undefined {
-  return item.kind === 'json' || item.kind === 'record' ? item.text : undefined;
+  if (item.kind === 'json' || item.kind === 'record') return item.text;
+  if (item.kind === 'api' && 'bytes' in item.answer) {
+    return Buffer.from(item.answer.bytes, 'hex').toString('latin1');
+  }
+  return undefined;
 }
+
+/** The outputs of a text the reader refused: as such, unread, or the client's sentence. */
+const _refused = /^(?:unread(?: !SyntaxError|$)|!SyntaxError|!ApiException\("Unexpected server)/;
 
 /** The URLs handed to the launcher, as written in a contact case's output. */
 function _launched(output: string): string[] {
@@ -26,6 +33,13 @@ function _launched(output: string): string[] {
       String.fromCharCode(parseInt(hex, 16)),
     ),
   );
+}
+
+/** `url` with every "^" before its query and fragment written as "%5E". */
+function _caretEncodedInPath(url: string): string {
+  const end = url.search(/[?#]/);
+  const head = end < 0 ? url : url.slice(0, end);
+  return head.replace(/\^/g, '%5E') + url.slice(head.length);
 }
 
 /** Node's own parser, whatever URL the runtime around this module has installed. */
@@ -42,15 +56,15 @@ export const knownDifferences: readonly KnownDifference[] = [
     // Hermes's JSON.parse accepts an integer with a leading zero after a minus sign ("-01",
     // "[-012]"), which RFC 8259 and V8 refuse. parseJson hands integer-only texts to JSON.parse
     // first (src/lib/json.ts, `_isPlainJson`), so on a phone it reads "-01" as -1 where Node
-    // throws a SyntaxError.
+    // throws a SyntaxError, and a body with one is decoded instead of refused.
     name: 'Hermes JSON.parse reads "-01" as -1',
     matches: (item, node, hermes) => {
       const text = _jsonTextOf(item);
       return (
         text !== undefined &&
         /(?:^|[^0-9.eE])-0[0-9]/.test(text) &&
-        /^(unread )?!SyntaxError/.test(node) &&
-        !hermes.includes('!SyntaxError')
+        _refused.test(node) &&
+        !_refused.test(hermes)
       );
     },
   },
@@ -71,11 +85,19 @@ export const knownDifferences: readonly KnownDifference[] = [
     },
   },
   {
-    // Expo's URL percent-encodes "^" in a path; Node 20's URL keeps it. A mailto: address with
-    // "^" reaches the launcher as "%5E" on a phone.
+    // Expo's URL percent-encodes "^" in a path; Node 20's URL keeps it. A link or a mailto:
+    // address with "^" in its path reaches the launcher with "%5E" there on a phone.
     name: 'Expo\'s URL writes "^" in a path as "%5E"',
-    matches: (item, node, hermes) =>
-      item.kind === 'contact' && item.input.includes('^') && hermes === node.replace(/\^/g, '%5E'),
+    matches: (item, node, hermes) => {
+      if (item.kind !== 'contact' || !item.input.includes('^')) return false;
+      const nodeUrls = _launched(node);
+      const hermesUrls = _launched(hermes);
+      return (
+        node !== hermes &&
+        nodeUrls.length === hermesUrls.length &&
+        hermesUrls.every((url, i) => url === _caretEncodedInPath(nodeUrls[i] ?? ''))
+      );
+    },
   },
 ];
 

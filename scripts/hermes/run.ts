@@ -25,7 +25,7 @@ import { generatedCases } from './generated_cases';
 import { isKnownDifference, knownDifferences } from './known_differences';
 
 /** The zones both engines run in: no daylight saving, and both hemispheres' changes. */
-export const zones = ['America/New_York', 'Asia/Kolkata', 'Australia/Sydney'] as const;
+const zones = ['America/New_York', 'Asia/Kolkata', 'Australia/Sydney'] as const;
 
 type Zone = (typeof zones)[number];
 
@@ -40,7 +40,7 @@ const _variable = 'HERMES_PATH';
 
 type Outputs = readonly string[];
 
-export type Difference = {
+type Difference = {
   readonly zone: Zone;
   readonly index: number;
   readonly node: string;
@@ -116,6 +116,61 @@ function _show(differences: readonly Difference[], cases: readonly Case[]): void
   }
 }
 
+type Run = { readonly zone: Zone; readonly node: Outputs; readonly hermes: Outputs };
+
+/** Both engines in every zone, at once: six processes. */
+function _runAll(
+  nodeFile: string,
+  hermes: string,
+  bytecode: string,
+  count: number,
+): Promise<Run[]> {
+  return Promise.all(
+    zones.map(async (zone) => {
+      const [node, vm] = await Promise.all([
+        _run(process.execPath, [nodeFile], zone),
+        _run(hermes, [bytecode], zone),
+      ]);
+      return {
+        zone,
+        node: _outputs('node', zone, node, count),
+        hermes: _outputs('hermes', zone, vm, count),
+      };
+    }),
+  );
+}
+
+type Verdict = {
+  readonly differences: readonly Difference[];
+  readonly known: ReadonlySet<string>;
+  readonly problems: readonly string[];
+};
+
+function _compare(runs: readonly Run[], cases: readonly Case[]): Verdict {
+  const problems: string[] = [];
+  const differences: Difference[] = [];
+  const known = new Set<string>();
+  for (const run of runs) {
+    const nodeProblem = _zoneProblem(run.zone, cases, run.node);
+    const hermesProblem = _zoneProblem(run.zone, cases, run.hermes);
+    if (nodeProblem !== undefined) problems.push(`node ${nodeProblem}`);
+    if (hermesProblem !== undefined) problems.push(`hermes ${hermesProblem}`);
+    for (let i = 0; i < cases.length; i++) {
+      const node = run.node[i] ?? '';
+      const vm = run.hermes[i] ?? '';
+      if (node === vm) continue;
+      const difference = { zone: run.zone, index: i, node, hermes: vm };
+      const name = isKnownDifference(cases[i], difference);
+      if (name === undefined) differences.push(difference);
+      else known.add(name);
+    }
+  }
+  for (const { name } of knownDifferences) {
+    if (!known.has(name)) problems.push(`the known difference "${name}" no longer shows`);
+  }
+  return { differences, known, problems };
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   const raw: unknown = process.env[_variable];
@@ -131,78 +186,43 @@ async function main(): Promise<number> {
   const cases = [...fixedCases(), ...generatedCases()];
   const casesText = JSON.stringify(cases);
   const [nodeCode, hermesCode] = await Promise.all([bundle('node'), bundle('hermes')]);
+  const shipped = isTransformed ? await withHermesTransforms(hermesCode) : hermesCode;
   const dir = mkdtempSync(path.join(tmpdir(), 'engine-check-'));
+  let runs: Run[];
   try {
     const nodeFile = path.join(dir, 'node.js');
     const hermesFile = path.join(dir, 'hermes.js');
     const bytecode = path.join(dir, 'hermes.hbc');
     writeFileSync(nodeFile, withCases(nodeCode, casesText));
-    const shipped = isTransformed ? await withHermesTransforms(hermesCode) : hermesCode;
     writeFileSync(hermesFile, withCases(shipped, casesText));
     // Compiled once, optimised as release builds are (-O), and run once per zone.
     await _run(hermes, ['-O', '-w', '-emit-binary', `-out=${bytecode}`, hermesFile]);
-
-    const runs = await Promise.all(
-      zones.map(async (zone) => {
-        const [node, vm] = await Promise.all([
-          _run(process.execPath, [nodeFile], zone),
-          _run(hermes, [bytecode], zone),
-        ]);
-        return {
-          zone,
-          node: _outputs('node', zone, node, cases.length),
-          hermes: _outputs('hermes', zone, vm, cases.length),
-        };
-      }),
-    );
-
-    const problems: string[] = [];
-    const differences: Difference[] = [];
-    const known = new Set<string>();
-    for (const run of runs) {
-      const nodeProblem = _zoneProblem(run.zone, cases, run.node);
-      const hermesProblem = _zoneProblem(run.zone, cases, run.hermes);
-      if (nodeProblem !== undefined) problems.push(`node ${nodeProblem}`);
-      if (hermesProblem !== undefined) problems.push(`hermes ${hermesProblem}`);
-      for (let i = 0; i < cases.length; i++) {
-        const node = run.node[i] ?? '';
-        const vm = run.hermes[i] ?? '';
-        if (node === vm) continue;
-        const difference = { zone: run.zone, index: i, node, hermes: vm };
-        const name = isKnownDifference(cases[i], difference);
-        if (name === undefined) differences.push(difference);
-        else known.add(name);
-      }
-    }
-    const stale = knownDifferences.filter(({ name }) => !known.has(name)).map(({ name }) => name);
-    for (const name of stale) problems.push(`the known difference "${name}" no longer shows`);
-
-    _show(differences, cases);
-    for (const problem of problems) console.log(`engine check: ${problem}`);
-    const where = `in ${zones.join(', ')}`;
-    const engines = `Node ${process.version} and Hermes${isTransformed ? '' : ' (without the Hermes V1 transforms)'}`;
-    const knownNote = known.size === 0 ? '' : `, ${String(known.size)} known differences`;
-    const outside = Math.max(
-      ...runs.map((run) => run.node.filter((output) => output.includes(outsideMarker)).length),
-    );
-    const outsideNote =
-      outside === 0
-        ? ''
-        : `; ${String(outside)} local date-times outside ${String(localYears.first)}-${String(localYears.last)} left to the zone rules`;
-    if (differences.length > 0 || problems.length > 0) {
-      const count = new Set(differences.map((d) => d.index)).size;
-      console.log(
-        `engine check FAILED: ${String(count)} of ${String(cases.length)} cases differ between ${engines} ${where}${knownNote} (${_seconds(started)})`,
-      );
-      return 1;
-    }
-    console.log(
-      `engine check: ${String(cases.length)} cases give the same results in ${engines} ${where}${knownNote}${outsideNote} (${_seconds(started)})`,
-    );
-    return 0;
+    runs = await _runAll(nodeFile, hermes, bytecode, cases.length);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+
+  const { differences, known, problems } = _compare(runs, cases);
+  _show(differences, cases);
+  for (const problem of problems) console.log(`engine check: ${problem}`);
+  const engines = `Node ${process.version} and Hermes${isTransformed ? '' : ' without the Hermes V1 transforms'}`;
+  const where = `in ${zones.join(', ')}`;
+  const knownNote = known.size === 0 ? '' : `, ${String(known.size)} known differences`;
+  if (differences.length > 0 || problems.length > 0) {
+    const count = new Set(differences.map((d) => d.index)).size;
+    console.log(
+      `engine check FAILED: ${String(count)} of ${String(cases.length)} cases differ between ${engines} ${where}${knownNote} (${_seconds(started)})`,
+    );
+    return 1;
+  }
+  const outside = Math.max(
+    ...runs.map((run) => run.node.filter((output) => output.includes(outsideMarker)).length),
+  );
+  const outsideNote = `; ${String(outside)} local date-times outside ${String(localYears.first)}-${String(localYears.last)} left to the zone rules`;
+  console.log(
+    `engine check: ${String(cases.length)} cases give the same results in ${engines} ${where}${knownNote}${outside === 0 ? '' : outsideNote} (${_seconds(started)})`,
+  );
+  return 0;
 }
 
 if (require.main === module) {
