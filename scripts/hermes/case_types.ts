@@ -8,7 +8,7 @@ import type { LinkingAnswer } from './react_native_stub';
 export type FieldNumber = number | 'NaN' | 'Infinity' | '-Infinity';
 
 /** A DateTime built by one of its constructors. */
-export type DateTimeSpec =
+export type DateTimeSource =
   | { readonly by: 'local' | 'utc'; readonly fields: readonly FieldNumber[] }
   | { readonly by: 'micros'; readonly us: FieldNumber; readonly isUtc: boolean }
   /** Read by the records' date rule, as a body's date field would be. */
@@ -62,7 +62,7 @@ export type Case =
       readonly text: string;
     }
   /** A DateTime, with the formatters' texts of it at the moment `now` (ms since the epoch). */
-  | { readonly kind: 'dateTime'; readonly spec: DateTimeSpec; readonly now: number }
+  | { readonly kind: 'dateTime'; readonly source: DateTimeSource; readonly now: number }
   /** The phone-number formatters. */
   | { readonly kind: 'phone'; readonly text: string }
   /** A contact action and what the launcher answers. */

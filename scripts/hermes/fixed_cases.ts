@@ -4,7 +4,7 @@
  * days the tested zones change their clocks. The generated cases (generated_cases.ts) add the
  * thousands.
  */
-import type { ApiAnswer, ApiOperation, Case, DateTimeSpec, DecoderName } from './case_types';
+import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
 
 /** The moment the formatter cases read as "now": Monday 10 February 2025, 12:00 UTC. */
 export const fixedNow = Date.UTC(2025, 1, 10, 12);
@@ -191,7 +191,7 @@ const _dateTexts: readonly string[] = [
 ];
 
 /** Local fields that carry or borrow; a month and a day far off; the edges of the range. */
-const _fieldSpecs: readonly DateTimeSpec[] = [
+const _fieldSources: readonly DateTimeSource[] = [
   ...(['local', 'utc'] as const).flatMap((by) =>
     [
       [2024, 13, 5, 12],
@@ -210,7 +210,7 @@ const _fieldSpecs: readonly DateTimeSpec[] = [
       [2024, 2, 29.9, 11.5],
       [2024, 1, 1, 'Infinity'],
       ['NaN', 1, 1],
-    ].map((fields) => ({ by, fields }) as DateTimeSpec),
+    ].map((fields) => ({ by, fields }) as DateTimeSource),
   ),
   { by: 'utc', fields: [-271821, 4, 20] },
   { by: 'utc', fields: [275760, 9, 13] },
@@ -268,13 +268,13 @@ const _relativeOffsets: readonly number[] = [
 function _dateTimeCases(): Case[] {
   const cases: Case[] = [];
   for (const text of _dateTexts) {
-    cases.push({ kind: 'dateTime', spec: { by: 'text', text }, now: fixedNow });
+    cases.push({ kind: 'dateTime', source: { by: 'text', text }, now: fixedNow });
   }
-  for (const spec of _fieldSpecs) cases.push({ kind: 'dateTime', spec, now: fixedNow });
+  for (const source of _fieldSources) cases.push({ kind: 'dateTime', source, now: fixedNow });
   for (const offset of _relativeOffsets) {
     for (const isUtc of [false, true]) {
       const us = fixedNow * 1000 + offset;
-      cases.push({ kind: 'dateTime', spec: { by: 'micros', us, isUtc }, now: fixedNow });
+      cases.push({ kind: 'dateTime', source: { by: 'micros', us, isUtc }, now: fixedNow });
     }
   }
   // Every quarter hour of the changing days, read as local texts at an instant on that day.
@@ -283,18 +283,18 @@ function _dateTimeCases(): Case[] {
     for (let minutes = 0; minutes <= 5 * 60; minutes += 15) {
       const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
       const mm = String(minutes % 60).padStart(2, '0');
-      cases.push({ kind: 'dateTime', spec: { by: 'text', text: `${day} ${hh}:${mm}` }, now });
+      cases.push({ kind: 'dateTime', source: { by: 'text', text: `${day} ${hh}:${mm}` }, now });
     }
     const [year = 2024, month = 1, date = 1] = day.split('-').map(Number);
     for (let hour = 0; hour <= 4; hour++) {
       cases.push({
         kind: 'dateTime',
-        spec: { by: 'local', fields: [year, month, date, hour, 30] },
+        source: { by: 'local', fields: [year, month, date, hour, 30] },
         now,
       });
       cases.push({
         kind: 'dateTime',
-        spec: { by: 'local', fields: [year, month, date - 1, 24 + hour] },
+        source: { by: 'local', fields: [year, month, date - 1, 24 + hour] },
         now,
       });
     }

@@ -22,7 +22,7 @@ import {
   todaySummaryShape,
   type Shape,
 } from '../../test_support/fuzz';
-import type { ApiAnswer, ApiOperation, Case, DateTimeSpec, DecoderName } from './case_types';
+import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
 import { bytesHex, clockChanges, fixedNow, nowsAroundChanges, utf8Hex } from './fixed_cases';
 
 /** Change it only on purpose: the seed decides which inputs are checked. */
@@ -37,7 +37,7 @@ const _counts = {
   dateTexts: 500,
   localDateTexts: 400,
   clockChangeTexts: 200,
-  fieldSpecs: 400,
+  fieldSources: 400,
   phones: 400,
   contacts: 400,
   apiCalls: 600,
@@ -146,7 +146,7 @@ const _now = fc.constantFrom(fixedNow, ...nowsAroundChanges);
 
 const _field = (min: number, max: number) => fc.integer({ min, max });
 
-const _fieldSpec: fc.Arbitrary<DateTimeSpec> = fc.oneof(
+const _fieldSource: fc.Arbitrary<DateTimeSource> = fc.oneof(
   fc
     .tuple(
       fc.constantFrom('local' as const, 'utc' as const),
@@ -178,16 +178,16 @@ const _fieldSpec: fc.Arbitrary<DateTimeSpec> = fc.oneof(
 function _dateTimeCases(): Case[] {
   const cases: Case[] = [];
   for (const [text, now] of _sample(fc.tuple(dateText, _now), _counts.dateTexts)) {
-    cases.push({ kind: 'dateTime', spec: { by: 'text', text }, now });
+    cases.push({ kind: 'dateTime', source: { by: 'text', text }, now });
   }
   for (const [text, now] of _sample(fc.tuple(_localDateText, _now), _counts.localDateTexts)) {
-    cases.push({ kind: 'dateTime', spec: { by: 'text', text }, now });
+    cases.push({ kind: 'dateTime', source: { by: 'text', text }, now });
   }
   for (const [text, now] of _sample(_clockChangeText, _counts.clockChangeTexts)) {
-    cases.push({ kind: 'dateTime', spec: { by: 'text', text }, now });
+    cases.push({ kind: 'dateTime', source: { by: 'text', text }, now });
   }
-  for (const [spec, now] of _sample(fc.tuple(_fieldSpec, _now), _counts.fieldSpecs)) {
-    cases.push({ kind: 'dateTime', spec, now });
+  for (const [source, now] of _sample(fc.tuple(_fieldSource, _now), _counts.fieldSources)) {
+    cases.push({ kind: 'dateTime', source, now });
   }
   return cases;
 }

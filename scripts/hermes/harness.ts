@@ -6,7 +6,7 @@
  *
  * Only the language and the globals a phone has are used here: no console, no Node modules.
  */
-import { ApiClient, type HttpFunction } from '../../src/core/api_client';
+import { ApiClient } from '../../src/core/api_client';
 import { Fmt } from '../../src/core/formatters';
 import { DateTime } from '../../src/lib/date_time';
 import { isJsonObject, parseJson } from '../../src/lib/json';
@@ -18,7 +18,6 @@ import {
   HotLead,
   hotLeadsFromBody,
   InsightItem,
-  type JsonInput,
   LeadDetail,
   TimelineEntry,
   TodayStats,
@@ -29,7 +28,7 @@ import type {
   ApiAnswer,
   ApiOperation,
   Case,
-  DateTimeSpec,
+  DateTimeSource,
   DecoderName,
   FieldNumber,
 } from './case_types';
@@ -59,7 +58,7 @@ function _run(item: Case): string | Promise<string> {
     case 'record':
       return _record(item.decoder, item.reader, item.text);
     case 'dateTime':
-      return _dateTime(item.spec, item.now);
+      return _dateTime(item.source, item.now);
     case 'phone':
       return `wa=${text(Fmt.waNumber(item.text))} tel=${text(Fmt.telNumber(item.text))}`;
     case 'contact':
@@ -84,7 +83,10 @@ function _attempt(run: () => string): string {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-const _decoders: Readonly<Record<DecoderName, (body: JsonInput) => unknown>> = {
+/** A body's object as the decoders take it. */
+type _Body = Readonly<Record<string, unknown>>;
+
+const _decoders: Readonly<Record<DecoderName, (body: _Body) => unknown>> = {
   AppUser: (body) => AppUser.fromJson(body),
   Appointment: (body) => Appointment.fromJson(body),
   TodayStats: (body) => TodayStats.fromJson(body),
@@ -118,26 +120,27 @@ function _field(value: FieldNumber): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
-function _build(spec: DateTimeSpec): DateTime | undefined {
-  switch (spec.by) {
+function _build(source: DateTimeSource): DateTime | undefined {
+  switch (source.by) {
     case 'local':
     case 'utc': {
-      const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0] = spec.fields.map(_field);
-      return spec.by === 'local'
+      const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0] =
+        source.fields.map(_field);
+      return source.by === 'local'
         ? DateTime.local(y, mo, d, h, mi, s, ms, us)
         : DateTime.utc(y, mo, d, h, mi, s, ms, us);
     }
     case 'micros':
-      return DateTime.fromMicrosecondsSinceEpoch(_field(spec.us), spec.isUtc);
+      return DateTime.fromMicrosecondsSinceEpoch(_field(source.us), source.isUtc);
     case 'text':
-      return HotLead.fromJson({ last_replied_at: spec.text }).lastRepliedAt;
+      return HotLead.fromJson({ last_replied_at: source.text }).lastRepliedAt;
   }
 }
 
-function _dateTime(spec: DateTimeSpec, now: number): string {
+function _dateTime(source: DateTimeSource, now: number): string {
   let t: DateTime | undefined;
   try {
-    t = _build(spec);
+    t = _build(source);
   } catch (failure) {
     return error(failure);
   }
@@ -204,7 +207,7 @@ async function _api(
 ): Promise<string> {
   const calls: string[] = [];
   const responses: Response[] = [];
-  const http: HttpFunction = (input, init) => {
+  const http: typeof fetch = (input, init) => {
     const url = typeof input === 'string' ? input : '<not a text>';
     calls.push(
       `${canonical(init?.method)} ${text(url)} headers=${canonical(init?.headers)} body=${canonical(init?.body)}`,
