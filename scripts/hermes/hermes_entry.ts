@@ -1,0 +1,12 @@
+/** The Hermes side of the engine check: a phone's globals first, then the cases. */
+import './phone_globals';
+import { runCases } from './harness';
+
+/** The Hermes VM's own output: one line per call. */
+declare const print: (line: string) => void;
+/** The cases' JSON text, which the runner puts in front of the bundle. */
+declare const __engineCheckCases: string;
+
+runCases(__engineCheckCases, print).catch((failure: unknown) => {
+  print(`harness failed: ${String(failure)}`);
+});
