@@ -565,3 +565,44 @@ export function bodyText(shape: Shape, depth = 2): Arbitrary<string> {
       return `${space}{${parts.join(`,${space}`)}}${space}`;
     });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Phone numbers as leads write them
+
+/**
+ * The zeros of some digit sets: ASCII, Arabic-Indic, Extended Arabic-Indic, Devanagari, Bengali,
+ * full-width, mathematical bold and monospace (two of five sets with no gap between), Adlam.
+ */
+const _digitZeros = [0x30, 0x660, 0x6f0, 0x966, 0x9e6, 0xff10, 0x1d7ce, 0x1d7f6, 0x1e950];
+
+const _phoneDigit: Arbitrary<{ readonly text: string; readonly tel: string }> = fc
+  .tuple(fc.constantFrom(..._digitZeros), fc.integer({ min: 0, max: 9 }))
+  .map(([zero, value]) => ({ text: String.fromCodePoint(zero + value), tel: String(value) }));
+
+const _phoneMark = fc.constantFrom(
+  { text: '+', tel: '+' },
+  { text: '\uff0b', tel: '+' },
+  ...[' ', '-', '(', ')', '.', '/', '\u00a0', '\u2011', '\u2013', '\u260e'].map((text) => ({
+    text,
+    tel: '',
+  })),
+);
+
+/**
+ * A phone number as a lead may write one, in digits of one script or several, with separators
+ * and plus signs, and the tel: number it stands for (its digits in ASCII and its plus signs).
+ */
+export const writtenPhone: Arbitrary<{ readonly text: string; readonly tel: string }> = fc
+  .array(fc.oneof({ weight: 3, arbitrary: _phoneDigit }, _phoneMark), { maxLength: 16 })
+  .map((pieces) => ({
+    text: pieces.map((p) => p.text).join(''),
+    tel: pieces.map((p) => p.tel).join(''),
+  }));
+
+/** What makes a phone text more than a number: a letter of some script, or a "%" escape. */
+export const phoneForeignPiece: Arbitrary<string> = fc.oneof(
+  fc.constantFrom('ext', 'x', 'n/a', '\u00e9', '\u0915', '\u0627', '\uff25', '\u00df', '%'),
+  fc
+    .array(fc.constantFrom(..._hex), { minLength: 2, maxLength: 2 })
+    .map((digits) => `%${digits.join('')}`),
+);

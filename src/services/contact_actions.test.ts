@@ -24,10 +24,18 @@ describe('ContactActions URLs', () => {
     ['whatsapp', 'ten digits in two groups', '98765 43210', 'https://wa.me/919876543210'],
     ['call', 'an empty number', '', 'tel:'],
     ['whatsapp', 'an empty number', '', 'https://wa.me/'],
+    ['call', 'Devanagari digits after a plus', '+९१ ९८७६५-४३२१०', 'tel:+919876543210'],
+    ['whatsapp', 'Devanagari digits after a plus', '+९१ ९८७६५-४३२१०', 'https://wa.me/919876543210'],
+    ['call', 'Arabic-Indic digits', '٩٨٧٦٥ ٤٣٢١٠', 'tel:9876543210'],
+    ['whatsapp', 'Arabic-Indic digits', '٩٨٧٦٥ ٤٣٢١٠', 'https://wa.me/919876543210'],
+    ['call', 'Extended Arabic-Indic digits', '۹۸۷۶۵ ۴۳۲۱۰', 'tel:9876543210'],
+    ['whatsapp', 'Extended Arabic-Indic digits', '۹۸۷۶۵ ۴۳۲۱۰', 'https://wa.me/919876543210'],
+    ['call', 'full-width digits', '＋９１ ９８７６５ ４３２１０', 'tel:+919876543210'],
+    ['whatsapp', 'full-width digits', '＋９１ ９８７６５ ４３２１０', 'https://wa.me/919876543210'],
     ['email', 'an address', 'asha@example.com', 'mailto:asha@example.com'],
-    ['email', 'an address with a query', 'a@b.com?subject=Hi', 'mailto:a@b.com?subject=Hi'],
+    ['email', 'an address with a query', 'a@b.com?subject=Hi', 'mailto:a@b.com%3Fsubject%3DHi'],
     ['email', 'a non-ASCII address', 'josé@example.com', 'mailto:jos%C3%A9@example.com'],
-    // The URL parser drops the spaces at the ends, so only the bare scheme is left.
+    // The spaces at the ends are dropped, as a URL parser drops them: only the bare scheme is left.
     ['email', 'an address of spaces', '   ', 'mailto:'],
     [
       'meeting',
@@ -53,6 +61,62 @@ describe('ContactActions URLs', () => {
   });
 });
 
+describe('ContactActions with what a lead typed', () => {
+  // Each of these once reached the mail application as extra headers, recipients or a body.
+  test.each([
+    [
+      'cc, bcc, a subject and a body',
+      'a@b.com?cc=evil@x.com&bcc=spy@x.com&subject=Urgent&body=Reply%20with%20your%20OTP',
+      'mailto:a@b.com%3Fcc%3Devil@x.com%26bcc%3Dspy@x.com%26subject%3DUrgent%26body%3DReply%2520with%2520your%2520OTP',
+    ],
+    ['a fragment', 'a@b.com#frag', 'mailto:a@b.com%23frag'],
+    ['a "%" that is no escape', '%zz@example.com', 'mailto:%25zz@example.com'],
+    [
+      'an escaped line break',
+      'a@b.com%0D%0Abcc:spy@x.com',
+      'mailto:a@b.com%250D%250Abcc:spy@x.com',
+    ],
+    [
+      'a line break and a header',
+      'a@b.com\r\nBcc: spy@x.com',
+      'mailto:a@b.com%0D%0ABcc:%20spy@x.com',
+    ],
+    ['a tab and a NUL inside', 'a\t\u0000b@c.d', 'mailto:a%09%00b@c.d'],
+    ['a second recipient after ","', 'a@b.com,spy@x.com', 'mailto:a@b.com%2Cspy@x.com'],
+    ['a second recipient after ";"', 'a@b.com;spy@x.com', 'mailto:a@b.com%3Bspy@x.com'],
+    // Node's and Expo's URL classes wrote "^" differently; the address is no longer parsed.
+    ['a "/" and a "^"', '/a^b@c.d', 'mailto:%2Fa%5Eb@c.d'],
+    ['a space inside', 'a b@c.d', 'mailto:a%20b@c.d'],
+    ['spaces and a line break at the ends', '  asha@example.com\n', 'mailto:asha@example.com'],
+    [
+      'the characters an address keeps',
+      "o'brien+tag!$*(x)~_-.:@ex.com",
+      "mailto:o'brien+tag!$*(x)~_-.:@ex.com",
+    ],
+    ['a host outside ASCII', 'x@例え.jp', 'mailto:x@%E4%BE%8B%E3%81%88.jp'],
+    ['a lone surrogate', '\ud800@x.com', 'mailto:%EF%BF%BD@x.com'],
+  ])('email with %s opens one address', async (_name, address, url) => {
+    await ContactActions.email(address);
+    expect(canOpenURL.mock.calls).toEqual([[url]]);
+    expect(openURL.mock.calls).toEqual([[url]]);
+  });
+
+  // Joining the digits of these would dial some other number than the one the lead wrote.
+  test.each([
+    ['%-escapes between the digits', '%2B9198765%0A43210'],
+    ['a lone "%"', '98765 43210%'],
+    ['an extension', '+91 98765 43210 ext 12'],
+    ['"n/a"', 'n/a'],
+    ['a word in Devanagari', 'फ़ोन ९८७६५ ४३२१०'],
+    ['full-width letters', 'Ｔｅｌ ９８７６５'],
+  ])('call and whatsapp open nothing for a phone with %s', async (_name, phone) => {
+    await expect(ContactActions.call(phone)).resolves.toBeUndefined();
+    await expect(ContactActions.whatsapp(phone)).resolves.toBeUndefined();
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
 describe('ContactActions launching', () => {
   test('asks whether the URL can be opened before opening it', async () => {
     let answer: (isOpenable: boolean) => void = () => undefined;
@@ -66,15 +130,17 @@ describe('ContactActions launching', () => {
     expect(openURL).toHaveBeenCalledWith('tel:12345');
   });
 
-  test.each(['call', 'whatsapp', 'email', 'meeting'] as const)(
-    '%s opens nothing when no application can',
-    async (action) => {
-      canOpenURL.mockResolvedValue(false);
-      await ContactActions[action]('https://example.com');
-      expect(canOpenURL).toHaveBeenCalledTimes(1);
-      expect(openURL).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    ['call', '12345'],
+    ['whatsapp', '12345'],
+    ['email', 'a@b.com'],
+    ['meeting', 'https://example.com'],
+  ] as const)('%s opens nothing when no application can', async (action, input) => {
+    canOpenURL.mockResolvedValue(false);
+    await ContactActions[action](input);
+    expect(canOpenURL).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+  });
 
   test('an open that reports no application started still completes quietly', async () => {
     openURL.mockResolvedValue(false);

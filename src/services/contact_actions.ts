@@ -18,20 +18,32 @@ export const whatsappChatBaseUrl = 'https://wa.me/';
 export class ContactActions {
   private constructor() {}
 
-  /** The dialler, with the number's digits and plus signs filled in. */
+  /**
+   * The dialler, with the number's digits and plus signs filled in; nothing for a phone text
+   * that holds more than a number (see `Fmt.isPlainPhone`).
+   */
   static call(phone: string): Promise<void> {
-    // Digits and plus signs only: nothing to escape, so the text is the URL as it stands.
+    if (!Fmt.isPlainPhone(phone)) return Promise.resolve();
+    // ASCII digits and plus signs only: nothing to escape, so the text is the URL as it stands.
     return _unreported(ContactActions._open(`tel:${Fmt.telNumber(phone)}`));
   }
 
-  /** A WhatsApp chat with the number (an empty number opens the bare click-to-chat page). */
+  /**
+   * A WhatsApp chat with the number (an empty number opens the bare click-to-chat page);
+   * nothing for a phone text that holds more than a number.
+   */
   static whatsapp(phone: string): Promise<void> {
-    return ContactActions._openParsed(whatsappChatBaseUrl + Fmt.waNumber(phone));
+    if (!Fmt.isPlainPhone(phone)) return Promise.resolve();
+    // ASCII digits after a fixed https address: already the URL's own spelling in every engine.
+    return _unreported(ContactActions._open(whatsappChatBaseUrl + Fmt.waNumber(phone)));
   }
 
-  /** The mail application, addressed to `address` as the URL parser reads it. */
+  /**
+   * The mail application, addressed to `address` and nothing else: no header, recipient,
+   * subject or body can come from the address (see `_mailtoAddress`).
+   */
   static email(address: string): Promise<void> {
-    return ContactActions._openParsed(`mailto:${address}`);
+    return _unreported(ContactActions._open(`mailto:${_mailtoAddress(address)}`));
   }
 
   /** A video-meeting link; only http and https links are opened, anything else is ignored. */
@@ -41,13 +53,6 @@ export class ContactActions {
     return parsed !== undefined && isWeb
       ? _unreported(ContactActions._open(parsed.href))
       : Promise.resolve();
-  }
-
-  private static _openParsed(text: string): Promise<void> {
-    const parsed = _parse(text);
-    return parsed === undefined
-      ? Promise.resolve()
-      : _unreported(ContactActions._open(parsed.href));
   }
 
   /** The one road to the launcher: open only what some application says it can open. */
@@ -64,6 +69,39 @@ function _parse(text: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Characters an address keeps as they are in a mailto: URL: RFC 3986's unreserved ones and
+ * those of RFC 6068's some-delims that mean nothing in its "to" part. "," and ";" are left out:
+ * mail applications read them as the start of another recipient.
+ */
+const _mailtoKept = /^[A-Za-z0-9\-._~!$'()*+:@]$/;
+
+/**
+ * An address as the "to" part of a mailto: URL (RFC 6068): every other character
+ * percent-encoded as UTF-8, so that "?", "&", "#", "%", "," or a control character in what a
+ * lead typed reaches the mail application as part of one odd address and never as a header,
+ * another recipient, a subject or a body. The staff member then sees in the mail application
+ * the same text the lead's page shows, and decides.
+ *
+ * Built here rather than by the engine's URL class: a parser reads a "?" or "#" in the address
+ * as the start of a query or fragment, and Node's and Expo's part ways on others ("^"). The
+ * ends are trimmed of spaces and control characters as a URL parser trims them, so an address
+ * of spaces still opens a blank message; a lone surrogate is written as U+FFFD, as a URL
+ * parser writes it.
+ */
+function _mailtoAddress(address: string): string {
+  let out = '';
+  for (const character of address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')) {
+    out += _mailtoKept.test(character) ? character : _percentEncoded(character);
+  }
+  return out;
+}
+
+function _percentEncoded(character: string): string {
+  // A lone surrogate has no UTF-8 form (encodeURIComponent throws on one).
+  return /^[\ud800-\udfff]$/.test(character) ? '%EF%BF%BD' : encodeURIComponent(character);
 }
 
 function _unreported(run: Promise<void>): Promise<void> {
