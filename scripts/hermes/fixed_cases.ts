@@ -464,6 +464,16 @@ const _phones: readonly string[] = [
   '12+34',
   '++91 98765',
   'ext. \u096f 42',
+  // Digits of other scripts, and the texts that are more than a number.
+  '\u0669\u0668\u0667\u0666\u0665 \u0664\u0663\u0662\u0661\u0660',
+  '\u06f9\u06f8\u06f7\u06f6\u06f5 \u06f4\u06f3\u06f2\u06f1\u06f0',
+  '\uff0b\uff19\uff11 \uff19\uff18\uff17\uff16\uff15 \uff14\uff13\uff12\uff11\uff10',
+  '\u{1d7d7}\u{1d7d6}\u{1d7ff}',
+  '%2B9198765%0A43210',
+  '98765 43210 %',
+  '\u092b\u093c\u094b\u0928 98765',
+  // A Tai Yo letter (Unicode 17), which Hermes's Unicode tables do not have.
+  '98765 43210 \u{1e6c0}',
 ];
 
 const _contacts: readonly (readonly [Extract<Case, { kind: 'contact' }>['action'], string])[] = [
@@ -471,7 +481,18 @@ const _contacts: readonly (readonly [Extract<Case, { kind: 'contact' }>['action'
   ['whatsapp', '+91 98765-43210'],
   ['whatsapp', ''],
   ['call', ''],
+  ['call', '+\u096f\u0967 \u096f\u096e\u096d\u096c\u096b-\u096a\u0969\u0968\u0967\u0966'],
+  ['whatsapp', '\u0669\u0668\u0667\u0666\u0665 \u0664\u0663\u0662\u0661\u0660'],
+  ['call', '%2B9198765%0A43210'],
+  ['whatsapp', '%2B9198765%0A43210'],
+  ['call', '+91 98765 43210 ext 12'],
+  ['whatsapp', 'n/a'],
+  ['call', '98765 43210 \u{1e6c0}'],
   ['email', 'asha@example.com'],
+  ['email', 'a@b.com?cc=evil@x.com&bcc=spy@x.com&subject=Urgent&body=Reply%20with%20your%20OTP'],
+  ['email', 'a@b.com\r\nBcc: spy@x.com'],
+  ['email', 'a@b.com,spy@x.com;spy2@x.com'],
+  ['email', '\ud800@x.com'],
   ['email', 'a@b.com?subject=Hi'],
   ['email', 'jos\u00e9@example.com'],
   ['email', '   '],
@@ -687,7 +708,14 @@ export function fixedCases(): Case[] {
       canOpen: 'yes',
       open: 'yes',
     })),
-    ...(['call', 'whatsapp', 'email', 'meeting'] as const).flatMap((action) =>
+    ...(
+      [
+        ['call', '12345'],
+        ['whatsapp', '12345'],
+        ['email', 'a@b.com'],
+        ['meeting', 'https://example.com'],
+      ] as const
+    ).flatMap(([action, input]) =>
       (
         [
           ['no', 'yes'],
@@ -698,7 +726,7 @@ export function fixedCases(): Case[] {
       ).map(([canOpen, open]): Case => ({
         kind: 'contact',
         action,
-        input: 'https://example.com',
+        input,
         canOpen,
         open,
       })),

@@ -17,10 +17,12 @@ import {
   insightItemShape,
   jsonValueText,
   leadDetailShape,
+  phoneForeignPiece,
   timelineEntryShape,
   todayStatsShape,
   todaySummaryShape,
   type Shape,
+  writtenPhone,
 } from '../../test_support/fuzz';
 import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
 import { bytesHex, clockChanges, fixedNow, nowsAroundChanges, utf8Hex } from './fixed_cases';
@@ -210,20 +212,52 @@ const _phonePiece = fc.constantFrom(
   '\u096f',
   '\uff11',
   '\u0663',
+  '\u06f5',
   '\u{1D7D9}',
+  '\uff0b',
+  '%2B',
+  '%0A',
+  '%',
+  'x',
 );
 
 const _phone: fc.Arbitrary<string> = fc.oneof(
   fc
     .array(fc.oneof(fc.stringMatching(/^\d{1,5}$/), _phonePiece), { maxLength: 8 })
     .map((p) => p.join('')),
+  writtenPhone.map(({ text }) => text),
+  fc
+    .tuple(writtenPhone, phoneForeignPiece, writtenPhone)
+    .map(([before, piece, after]) => `${before.text}${piece}${after.text}`),
   fc.string({ unit: 'binary' }),
   fc.string({ unit: 'grapheme' }),
+);
+
+/** Pieces that would steer a mail application if they reached its URL as they stand. */
+const _addressPiece = fc.constantFrom(
+  'a',
+  '@',
+  'b.com',
+  '?',
+  'cc=',
+  '&',
+  '#',
+  '%',
+  '%0A',
+  '\r\n',
+  ',',
+  ';',
+  ' ',
+  '^',
+  '/',
+  '\u00e9',
+  '\ud800',
 );
 
 const _address: fc.Arbitrary<string> = fc.oneof(
   fc.emailAddress(),
   fc.tuple(fc.string({ unit: 'grapheme', maxLength: 8 }), fc.domain()).map(([l, d]) => `${l}@${d}`),
+  fc.array(_addressPiece, { maxLength: 12 }).map((pieces) => pieces.join('')),
   fc.string({ unit: 'binary' }),
 );
 
