@@ -8,6 +8,8 @@
  *   E2E_CONCURRENCY=1 npm run test:e2e      one file at a time
  *   CHROMIUM_PATH=/path/to/chromium         another browser than the chromium on PATH
  *
+ * Without a chromium on PATH or in CHROMIUM_PATH it drives the one @sparticuz/chromium ships.
+ *
  * Screenshots go to artifacts/e2e/.
  */
 import { spawn } from 'node:child_process';
@@ -15,7 +17,7 @@ import { availableParallelism } from 'node:os';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium } from '../scripts/chromium';
+import { chooseChromium, describeChoice } from '../scripts/chromium';
 import { envText } from '../scripts/env';
 import { rootDir } from '../scripts/web_export';
 import { checkExport, exportWebApp, isExportSkipped } from './web_export';
@@ -44,7 +46,8 @@ function _seconds(since: number): string {
 async function main(): Promise<number> {
   const started = Date.now();
   // Before the export, so that a machine without a browser fails at once.
-  findChromium();
+  const browser = await chooseChromium();
+  console.log(`e2e: ${describeChoice(browser)}`);
   if (isExportSkipped()) {
     console.log('e2e: E2E_SKIP_EXPORT=1, using dist/e2e as it is');
   } else {
@@ -60,8 +63,9 @@ async function main(): Promise<number> {
   const code = await new Promise<number>((resolve, reject) => {
     const child = spawn(tsx, [...args, ..._files()], {
       cwd: rootDir,
-      // The files must not export again, least of all all at once into the same directory.
-      env: { ...process.env, E2E_SKIP_EXPORT: '1' },
+      // The files must not export again, least of all all at once into the same directory. They
+      // drive the browser chosen here: a packaged one is unpacked once, not by each file at once.
+      env: { ...process.env, E2E_SKIP_EXPORT: '1', CHROMIUM_PATH: browser.path },
       stdio: 'inherit',
     });
     child.on('error', reject);

@@ -4,14 +4,19 @@ import { join, relative } from 'node:path';
 const root = join(__dirname, '..');
 
 /**
- * Writes a generated module, or with `--check` only compares it with the committed file, so CI
- * catches a generator change (or a dependency bump) that nobody regenerated.
+ * Writes a generated file, or with `--check` only compares it with the committed file, so CI
+ * catches a generator change (or a dependency bump) that nobody regenerated. Text is compared as
+ * text, images byte for byte.
  * Yields the process exit code.
  */
-export function writeOrCheck(path: string, content: string, args: readonly string[]): number {
+export function writeOrCheck(
+  path: string,
+  content: string | Uint8Array,
+  args: readonly string[],
+): number {
   const shown = relative(root, path);
   if (args.includes('--check')) {
-    if (readOrNull(path) === content) return 0;
+    if (_isCurrent(path, content)) return 0;
     console.error(`${shown} is stale: run \`npx tsx ${relative(root, process.argv[1] ?? '')}\``);
     return 1;
   }
@@ -20,9 +25,23 @@ export function writeOrCheck(path: string, content: string, args: readonly strin
   return 0;
 }
 
+function _isCurrent(path: string, content: string | Uint8Array): boolean {
+  if (typeof content === 'string') return readOrNull(path) === content;
+  const committed = readBytesOrNull(path);
+  return committed !== null && Buffer.from(content).equals(committed);
+}
+
 export function readOrNull(path: string): string | null {
   try {
     return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export function readBytesOrNull(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
   } catch {
     return null;
   }

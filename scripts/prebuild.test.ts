@@ -1,0 +1,284 @@
+/**
+ * What `expo prebuild` makes of app.json and the config plugins: the native projects a phone
+ * build starts from. It runs offline, into a scratch copy of the project (the worktree keeps no
+ * android/ or ios/), once for both platforms; Expo's image cache is kept in .expo/ between runs,
+ * which halves the time.
+ */
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { brandColours } from './gen_brand';
+
+const root = join(__dirname, '..');
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type IntentFilter = NonNullable<
+  NonNullable<AndroidConfig.Manifest.ManifestActivity['intent-filter']>
+>[number];
+
+/** The one permission a read-only client of its own service needs. */
+const requested = ['android.permission.INTERNET'];
+/**
+ * Asked for by Expo's template or merged in from libraries (expo-file-system's storage pair), and
+ * used by nothing the app does; removed from the merged manifest.
+ */
+const removed = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+type Plist = string | boolean | number | readonly Plist[] | { readonly [key: string]: Plist };
+
+/**
+ * Reads the XML property lists Expo writes: dict, array, key, string, integer, true, false. Any
+ * other element stops the test rather than being misread.
+ */
+export function parsePlist(xml: string): Plist {
+  const tokens = [...xml.matchAll(/<(\/?)(\w+)[^>]*?(\/)?>|([^<]+)/g)].filter(
+    (m) => m[4] === undefined || m[4].trim() !== '',
+  );
+  let at = tokens.findIndex((m) => m[2] === 'plist') + 1;
+  const text = (): string => {
+    const token = tokens[at];
+    if (token?.[4] !== undefined) {
+      at++;
+      return token[4].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    }
+    return '';
+  };
+  const close = (name: string): void => {
+    const token = tokens[at++];
+    if (token?.[1] !== '/' || token[2] !== name) throw new Error(`expected </${name}>`);
+  };
+  const value = (): Plist => {
+    const token = tokens[at++];
+    const name = token?.[2];
+    if (token?.[3] !== undefined && (name === 'true' || name === 'false')) return name === 'true';
+    if (token?.[3] !== undefined && (name === 'dict' || name === 'array')) {
+      return name === 'dict' ? {} : [];
+    }
+    if (name === 'string' || name === 'integer') {
+      const content = text();
+      close(name);
+      return name === 'string' ? content : Number(content);
+    }
+    if (name === 'array') {
+      const items: Plist[] = [];
+      while (tokens[at]?.[1] !== '/') items.push(value());
+      close('array');
+      return items;
+    }
+    if (name === 'dict') {
+      const entries: [string, Plist][] = [];
+      while (tokens[at]?.[1] !== '/') {
+        if (tokens[at++]?.[2] !== 'key') throw new Error('expected <key>');
+        const key = text();
+        close('key');
+        entries.push([key, value()]);
+      }
+      close('dict');
+      return Object.fromEntries(entries);
+    }
+    throw new Error(`unsupported plist element ${token?.[0] ?? 'at the end'}`);
+  };
+  return value();
+}
+
+/** The schemes app.json gives the app (`expo.scheme`, a string or a list), if any. */
+function appSchemes(): readonly string[] {
+  const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
+    expo: { scheme?: unknown };
+  };
+  const scheme = appJson.expo.scheme;
+  if (scheme === undefined) return [];
+  return (Array.isArray(scheme) ? scheme : [scheme]).filter(
+    (s): s is string => typeof s === 'string',
+  );
+}
+
+const names = (items: readonly { $: Record<string, string | undefined> }[] | undefined) =>
+  (items ?? []).map((item) => item.$['android:name']);
+
+const isDeepLinkFilter = (filter: IntentFilter, scheme: string): boolean =>
+  names(filter.action).includes('android.intent.action.VIEW') &&
+  names(filter.category).includes('android.intent.category.DEFAULT') &&
+  names(filter.category).includes('android.intent.category.BROWSABLE') &&
+  (filter.data ?? []).some((data) => data.$['android:scheme'] === scheme);
+
+describe('parsePlist', () => {
+  test('reads nested dicts and arrays with every scalar kind', () => {
+    const xml = `<?xml version="1.0"?><plist version="1.0"><dict>
+      <key>a</key><array><string>x &amp; y</string><integer>3</integer></array>
+      <key>b</key><dict><key>c</key><true/><key>d</key><false/><key>e</key><dict/></dict>
+      <key>f</key><string></string></dict></plist>`;
+    expect(parsePlist(xml)).toEqual({ a: ['x & y', 3], b: { c: true, d: false, e: {} }, f: '' });
+  });
+
+  test('stops at an element it does not know', () => {
+    expect(() => parsePlist('<plist><dict><key>a</key><date>2020</date></dict></plist>')).toThrow(
+      /unsupported plist element <date>/,
+    );
+  });
+});
+
+describe('expo prebuild', () => {
+  let dir = '';
+  let output = '';
+  const android = (...parts: string[]) => join(dir, 'android', 'app', 'src', 'main', ...parts);
+  const ios = (...parts: string[]) => join(dir, 'ios', 'Orvanta', ...parts);
+  let manifest: AndroidManifest;
+  let infoPlist: Record<string, Plist>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'prebuild-'));
+    for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
+      cpSync(join(root, entry), join(dir, entry), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    const cache = join(root, '.expo', 'prebuild_cache');
+    mkdirSync(cache, { recursive: true });
+    symlinkSync(cache, join(dir, '.expo'));
+
+    const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+    output = await new Promise<string>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        [cli, 'prebuild', '--no-install'],
+        { cwd: dir, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout, stderr) => {
+          const all = `${stdout}${stderr}`;
+          if (error) reject(new Error(`expo prebuild failed: ${error.message}\n${all}`));
+          else resolve(all);
+        },
+      );
+    });
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      android('AndroidManifest.xml'),
+    );
+    infoPlist = parsePlist(readFileSync(ios('Info.plist'), 'utf8')) as Record<string, Plist>;
+  }, 180_000);
+
+  afterAll(() => {
+    if (dir !== '') rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('warns of nothing (a missing expo-system-ui would drop the light style)', () => {
+    const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+    expect(plain.split('\n').filter((line) => line.startsWith('» '))).toEqual([]);
+  });
+
+  describe('Android', () => {
+    test('asks for the internet alone and removes what the template and libraries add', () => {
+      const permissions = manifest.manifest['uses-permission'] ?? [];
+      const isRemoved = (p: (typeof permissions)[number]) => p.$['tools:node'] === 'remove';
+      expect(names(permissions.filter((p) => !isRemoved(p))).sort()).toEqual(requested);
+      expect(names(permissions.filter(isRemoved)).sort()).toEqual(removed);
+      expect(Object.keys(manifest.manifest).filter((key) => key.startsWith('uses-'))).toEqual([
+        'uses-permission',
+      ]);
+    });
+
+    test('queries the dialler, the mail application and the browser', () => {
+      const intents = manifest.manifest.queries.flatMap((q) => q.intent ?? []);
+      for (const scheme of ['tel', 'mailto', 'https']) {
+        expect(intents).toContainEqual({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        });
+      }
+    });
+
+    const schemes = appSchemes();
+    test(
+      schemes.length > 0
+        ? `opens links under ${schemes.map((s) => `${s}://`).join(', ')} in the main activity`
+        : 'opens no links while app.json names no scheme',
+      () => {
+        const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+        const filters = activity['intent-filter'] ?? [];
+        for (const scheme of schemes) {
+          expect(filters.some((filter) => isDeepLinkFilter(filter, scheme))).toBe(true);
+        }
+        if (schemes.length === 0) {
+          expect(
+            filters.filter((f) => names(f.category).includes('android.intent.category.BROWSABLE')),
+          ).toEqual([]);
+        }
+      },
+    );
+
+    test('draws the adaptive icon from the brand foreground on Teal, the splash on Canvas', () => {
+      const adaptive = readFileSync(android('res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+      expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+      const colours = readFileSync(android('res', 'values', 'colors.xml'), 'utf8');
+      expect(colours).toContain(`<color name="iconBackground">${brandColours.teal}</color>`);
+      expect(colours).toContain(
+        `<color name="splashscreen_background">${brandColours.canvas}</color>`,
+      );
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        for (const file of ['ic_launcher.webp', 'ic_launcher_foreground.webp']) {
+          expect(existsSync(android('res', `mipmap-${density}`, file))).toBe(true);
+        }
+        expect(existsSync(android('res', `drawable-${density}`, 'splashscreen_logo.png'))).toBe(
+          true,
+        );
+      }
+    });
+
+    test('keeps the light style (expo-system-ui reads it from strings.xml)', () => {
+      expect(readFileSync(android('res', 'values', 'strings.xml'), 'utf8')).toContain(
+        '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+      );
+    });
+  });
+
+  describe('iOS', () => {
+    test('declares the schemes it asks about and no arbitrary loads', () => {
+      expect(infoPlist.LSApplicationQueriesSchemes).toEqual(['tel', 'mailto', 'https']);
+      const transport = infoPlist.NSAppTransportSecurity as Record<string, Plist> | undefined;
+      const arbitrary = Object.entries(transport ?? {}).filter(
+        ([key, on]) => key.startsWith('NSAllowsArbitraryLoads') && on === true,
+      );
+      expect(arbitrary).toEqual([]);
+      expect(JSON.stringify(transport?.NSExceptionDomains ?? {})).not.toContain('Insecure');
+    });
+
+    test('registers the URL schemes of app.json', () => {
+      const registered = (
+        (infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: Plist }[]
+      ).flatMap((type) => (type.CFBundleURLSchemes ?? []) as string[]);
+      expect(registered).toEqual(expect.arrayContaining([...appSchemes(), 'com.orvanta.staff']));
+    });
+
+    test('keeps the light style', () => {
+      expect(infoPlist.UIUserInterfaceStyle).toBe('Light');
+    });
+
+    test('has a 1024 app icon without an alpha channel', () => {
+      const set = ios('Images.xcassets', 'AppIcon.appiconset');
+      const contents = JSON.parse(readFileSync(join(set, 'Contents.json'), 'utf8')) as {
+        images: { filename: string; size: string }[];
+      };
+      expect(contents.images.map((image) => image.size)).toEqual(['1024x1024']);
+      const png = readFileSync(join(set, contents.images[0]?.filename ?? ''));
+      // IHDR: width, height, bit depth, colour type (2: RGB; 6 would carry alpha).
+      expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([1024, 1024, 2]);
+    });
+  });
+});
