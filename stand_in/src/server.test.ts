@@ -39,6 +39,8 @@ async function signIn(credentials = demo): Promise<string> {
 }
 
 const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+/** The control API's secret, which every script that drives it sends. */
+const control = (s: Service = service): Record<string, string> => bearer(s.controlSecret);
 
 const dataFiles = [
   'today.php',
@@ -49,7 +51,7 @@ const dataFiles = [
 ];
 
 async function setFault(fault: unknown): Promise<void> {
-  const res = await sendJson(`${service.url}/__control/faults`, fault);
+  const res = await sendJson(`${service.url}/__control/faults`, fault, { headers: control() });
   expect(res.json).toMatchObject({ ok: true });
 }
 
@@ -187,7 +189,7 @@ describe('sign-in and tokens', () => {
 
   test('the control API can end every session at once', async () => {
     const token = await signIn();
-    await send(`${service.url}/__control/tokens`, { method: 'DELETE' });
+    await send(`${service.url}/__control/tokens`, { method: 'DELETE', headers: control() });
     expect((await send(api('today.php'), { headers: bearer(token) })).status).toBe(401);
   });
 });
@@ -395,16 +397,19 @@ describe('control API', () => {
       },
     });
     try {
-      const res = await sendJson(`${remote.url}/__control/faults`, {
-        endpoint: 'today.php',
-        fault: 'status_502_html',
-      });
+      const res = await sendJson(
+        `${remote.url}/__control/faults`,
+        { endpoint: 'today.php', fault: 'status_502_html' },
+        { headers: control(remote) },
+      );
       expect({ status: res.status, body: res.json }).toEqual({
         status: 403,
         body: { ok: false, error: 'forbidden' },
       });
       // A spoofed forwarding header changes nothing: the socket's address is what counts.
-      await send(`${remote.url}/__control/faults`, { headers: { 'X-Forwarded-For': '127.0.0.1' } });
+      await send(`${remote.url}/__control/faults`, {
+        headers: { ...control(remote), 'X-Forwarded-For': '127.0.0.1' },
+      });
       expect(seen).toEqual(['127.0.0.1', '127.0.0.1']);
       expect(remote.control.faults()).toEqual([]);
     } finally {
@@ -416,7 +421,7 @@ describe('control API', () => {
     const res = await sendJson(
       `${service.url}/__control/faults`,
       { endpoint: 'today.php', fault: 'drop' },
-      { headers: { Origin: 'http://127.0.0.1:8080' } },
+      { headers: { ...control(), Origin: 'http://127.0.0.1:8080' } },
     );
     expect(res.status).toBe(403);
     expect(service.control.faults()).toEqual([]);
@@ -425,7 +430,9 @@ describe('control API', () => {
   test('it can be switched off', async () => {
     const off = await startService({ isControlEnabled: false });
     try {
-      expect((await send(`${off.url}/__control/requests`)).status).toBe(404);
+      expect((await send(`${off.url}/__control/requests`, { headers: control(off) })).status).toBe(
+        404,
+      );
     } finally {
       await off.stop();
     }
@@ -438,7 +445,7 @@ describe('control API', () => {
     [{ endpoint: 'today.php', fault: 'large' }, '"large"'],
     [{ endpoint: 'today.php', fault: 'drop', extra: 1 }, '"extra"'],
   ])('a bad fault is refused: %j', async (fault, named) => {
-    const res = await sendJson(`${service.url}/__control/faults`, fault);
+    const res = await sendJson(`${service.url}/__control/faults`, fault, { headers: control() });
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({
       ok: false,
@@ -448,10 +455,14 @@ describe('control API', () => {
   });
 
   test('a list is taken whole or not at all', async () => {
-    const res = await sendJson(`${service.url}/__control/faults`, [
-      { endpoint: 'today.php', fault: 'drop' },
-      { endpoint: 'today.php', fault: 'bogus' },
-    ]);
+    const res = await sendJson(
+      `${service.url}/__control/faults`,
+      [
+        { endpoint: 'today.php', fault: 'drop' },
+        { endpoint: 'today.php', fault: 'bogus' },
+      ],
+      { headers: control() },
+    );
     expect(res.status).toBe(400);
     expect(service.control.faults()).toEqual([]);
   });
@@ -461,30 +472,35 @@ describe('control API', () => {
       { endpoint: 'today.php', fault: 'status_502_html' },
       { endpoint: '*', fault: 'none', delayMs: 5 },
     ]);
-    const listed = await send(`${service.url}/__control/faults`);
+    const listed = await send(`${service.url}/__control/faults`, { headers: control() });
     expect(
       (listed.json as { faults: { endpoint: string }[] }).faults.map((f) => f.endpoint).sort(),
     ).toEqual(['*', 'today.php']);
-    await send(`${service.url}/__control/faults?endpoint=today.php`, { method: 'DELETE' });
+    await send(`${service.url}/__control/faults?endpoint=today.php`, {
+      method: 'DELETE',
+      headers: control(),
+    });
     expect(service.control.faults().map((f) => f.endpoint)).toEqual(['*']);
-    await send(`${service.url}/__control/faults`, { method: 'DELETE' });
+    await send(`${service.url}/__control/faults`, { method: 'DELETE', headers: control() });
     expect(service.control.faults()).toEqual([]);
   });
 
   test('the request log counts requests and tells the tokens apart without holding them', async () => {
     const first = await signIn();
     const second = await signIn();
-    await send(`${service.url}/__control/requests`, { method: 'DELETE' });
+    await send(`${service.url}/__control/requests`, { method: 'DELETE', headers: control() });
     await send(api('today.php'), { headers: bearer(first) });
     await send(api('today.php'), { headers: bearer(second) });
     await send(api('lead.php?id=a+b%26c'));
     await send(api('hot_leads.php'), { headers: { Authorization: 'Basic abc' } });
-    const all = (await send(`${service.url}/__control/requests`)).json as {
+    const all = (await send(`${service.url}/__control/requests`, { headers: control() })).json as {
       requests: Record<string, unknown>[];
     };
     expect(all.requests).toHaveLength(4);
     expect(JSON.stringify(all)).not.toContain(first);
-    const today = (await send(`${service.url}/__control/requests?endpoint=today.php`)).json as {
+    const today = (
+      await send(`${service.url}/__control/requests?endpoint=today.php`, { headers: control() })
+    ).json as {
       requests: Record<string, unknown>[];
     };
     expect(today.requests.map((r) => r.authorizationHash)).toEqual([
@@ -514,7 +530,7 @@ describe('control API', () => {
   test('reset clears faults, the log and the sessions', async () => {
     const token = await signIn();
     await setFault({ endpoint: 'today.php', fault: 'drop' });
-    await send(`${service.url}/__control/reset`, { method: 'POST' });
+    await send(`${service.url}/__control/reset`, { method: 'POST', headers: control() });
     expect(service.control.faults()).toEqual([]);
     expect(service.control.requests()).toEqual([]);
     expect((await send(api('today.php'), { headers: bearer(token) })).status).toBe(401);
@@ -525,7 +541,7 @@ describe('control API', () => {
     ['PUT', '/__control/faults', 405],
     ['POST', '/__control/faults', 400],
   ])('%s %s answers %s with the envelope', async (method, path, status) => {
-    const res = await send(`${service.url}${path}`, { method });
+    const res = await send(`${service.url}${path}`, { method, headers: control() });
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ ok: false });
   });
