@@ -207,6 +207,8 @@ export type LoginLimiter = {
   /** Counts one sign-in attempt from `address`: undefined if allowed, else seconds to wait. */
   take(address: string | undefined): number | undefined;
   clear(): void;
+  /** Addresses remembered now. */
+  readonly size: number;
 };
 
 /** Far above what one person types, and it slows a password guesser to a crawl. */
@@ -251,6 +253,9 @@ export function createLoginLimiter(
     },
     clear: () => {
       windows.clear();
+    },
+    get size() {
+      return windows.size;
     },
   };
 }

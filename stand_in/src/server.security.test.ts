@@ -188,12 +188,13 @@ describe('the control API', () => {
       const open = await startService({ host: '0.0.0.0' });
       try {
         const at = `http://${outward ?? ''}:${open.port}`;
-        // The secret alone does not open it to the network.
-        const forms: readonly Record<string, string>[] = [
+        const spoofs: readonly Record<string, string>[] = [
           {},
           { Host: `127.0.0.1:${open.port}` },
           { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1', Forwarded: 'for=127.0.0.1' },
-        ].map((form) => ({ ...control(open), ...form }));
+        ];
+        // The secret alone does not open it to the network.
+        const forms = spoofs.map((form) => ({ ...control(open), ...form }));
         for (const headers of forms) {
           const res = await sendJson(
             `${at}/__control/faults`,

@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 
 import { tokenFingerprint } from './auth';
-import { isLoopbackAddress } from './control';
+import { isLoopbackAddress, isLoopbackHost } from './control';
 import { createServer, type Service, type ServiceOptions } from './server';
 import { send, sendJson, type RawResponse } from './test_client';
 
@@ -191,6 +191,96 @@ describe('sign-in and tokens', () => {
     const token = await signIn();
     await send(`${service.url}/__control/tokens`, { method: 'DELETE', headers: control() });
     expect((await send(api('today.php'), { headers: bearer(token) })).status).toBe(401);
+  });
+});
+
+describe('sessions and sign-ins are bounded', () => {
+  /** A service on a clock the test moves. */
+  async function onClock(
+    options: ServiceOptions,
+  ): Promise<{ s: Service; advance: (ms: number) => void }> {
+    let at = now;
+    const s = await startService({ ...options, clock: () => at });
+    return {
+      s,
+      advance: (ms) => {
+        at += ms;
+      },
+    };
+  }
+
+  test('a token expires after its lifetime, for every file', async () => {
+    const { s, advance } = await onClock({ tokenLifetimeMs: 60_000 });
+    try {
+      const res = await sendJson(`${s.apiUrl}/login.php`, demo);
+      const { token } = res.json as { token: string };
+      advance(59_999);
+      expect((await send(`${s.apiUrl}/today.php`, { headers: bearer(token) })).status).toBe(200);
+      advance(1);
+      for (const file of dataFiles) {
+        const gone = await send(`${s.apiUrl}/${file}`, { headers: bearer(token) });
+        expect([file, gone.status, gone.json]).toEqual([
+          file,
+          401,
+          { ok: false, error: 'unauthorized' },
+        ]);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('sign-ins are limited per address and minute, whatever their outcome', async () => {
+    const { s, advance } = await onClock({ loginsPerMinute: 3 });
+    const login = (body: unknown): Promise<RawResponse> => sendJson(`${s.apiUrl}/login.php`, body);
+    try {
+      expect((await login({ ...demo, password: 'wrong' })).status).toBe(400);
+      const signedIn = await login(demo);
+      expect(signedIn.status).toBe(200);
+      expect((await login({})).status).toBe(400);
+      advance(20_000);
+      for (const body of [demo, { ...demo, password: 'guess' }]) {
+        const refused = await login(body);
+        expect({
+          status: refused.status,
+          body: refused.json,
+          retryAfter: refused.headers['retry-after'],
+        }).toEqual({
+          status: 429,
+          body: { ok: false, error: 'too_many_requests' },
+          retryAfter: '40',
+        });
+      }
+      // Only sign-ins: the session it has goes on working, and so does sign-out.
+      const { token } = signedIn.json as { token: string };
+      expect((await send(`${s.apiUrl}/today.php`, { headers: bearer(token) })).status).toBe(200);
+      expect(
+        (await send(`${s.apiUrl}/logout.php`, { method: 'POST', headers: bearer(token) })).status,
+      ).toBe(200);
+      advance(40_000);
+      expect((await login(demo)).status).toBe(200);
+      // A reset starts afresh, as for everything else.
+      await login(demo);
+      await login(demo);
+      expect((await login(demo)).status).toBe(429);
+      s.control.reset();
+      expect((await login(demo)).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('a refused sign-in uses no fault and is logged with its status', async () => {
+    const { s } = await onClock({ loginsPerMinute: 1 });
+    try {
+      await sendJson(`${s.apiUrl}/login.php`, demo);
+      s.control.setFault({ endpoint: 'login.php', fault: 'status_502_html', times: 1 });
+      expect((await sendJson(`${s.apiUrl}/login.php`, demo)).status).toBe(429);
+      expect(s.control.faults()).toMatchObject([{ endpoint: 'login.php', remaining: 1 }]);
+      expect(s.control.requests('login.php').map((r) => r.status)).toEqual([200, 429]);
+    } finally {
+      await s.stop();
+    }
   });
 });
 
@@ -415,6 +505,127 @@ describe('control API', () => {
     } finally {
       await remote.stop();
     }
+  });
+
+  test.each([
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10:1', true],
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['[::1]', true],
+    ['127.0.0.1.rebind.example:8080', false],
+    ['localhost.rebind.example', false],
+    ['rebind.example:8080', false],
+    ['127.0.0.256:8080', false],
+    ['10.0.0.5:8080', false],
+    ['[::ffff:10.0.0.5]:8080', false],
+    ['', false],
+    [':8080', false],
+    [undefined, false],
+  ])('the Host %j is loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  describe('who may drive it', () => {
+    /** Asks it to end every session, and tells whether it did. */
+    async function endSessions(
+      headers: Record<string, string> | Promise<Record<string, string>>,
+    ): Promise<{
+      status: number;
+      body: unknown;
+      isEnded: boolean;
+    }> {
+      const token = await signIn();
+      const res = await send(`${service.url}/__control/tokens`, {
+        method: 'DELETE',
+        headers: await headers,
+      });
+      const after = await send(api('today.php'), { headers: bearer(token) });
+      return { status: res.status, body: res.json, isEnded: after.status === 401 };
+    }
+
+    test.each<[string, () => Record<string, string>]>([
+      ['the secret', () => control()],
+      ['the secret, Host localhost', () => ({ ...control(), Host: `localhost:${service.port}` })],
+      ['the secret, Host [::1]', () => ({ ...control(), Host: `[::1]:${service.port}` })],
+      [
+        'the secret, any case of Bearer',
+        () => ({ Authorization: `bearer ${service.controlSecret}` }),
+      ],
+    ])('%s: served', async (_name, headers) => {
+      expect(await endSessions(headers())).toEqual({
+        status: 200,
+        body: { ok: true },
+        isEnded: true,
+      });
+    });
+
+    test.each<[string, () => Record<string, string> | Promise<Record<string, string>>]>([
+      // What a proxy that adds no header of its own (nginx's defaults) forwards from anyone.
+      ['no secret', () => ({})],
+      ['a wrong secret', () => bearer(`${service.controlSecret}x`)],
+      ['a truncated secret', () => bearer(service.controlSecret.slice(0, -1))],
+      ['the secret in another scheme', () => ({ Authorization: `Basic ${service.controlSecret}` })],
+      ['a session token instead', async () => bearer(await signIn())],
+    ])('%s: 401, nothing done', async (_name, headers) => {
+      expect(await endSessions(headers())).toEqual({
+        status: 401,
+        body: {
+          ok: false,
+          error: 'unauthorized',
+          message: expect.stringContaining('Authorization: Bearer <secret>') as unknown,
+        },
+        isEnded: false,
+      });
+    });
+
+    test.each<[string, Record<string, string>]>([
+      // A reverse proxy on this machine connects from loopback on behalf of the network.
+      ['Forwarded', { Forwarded: 'for=192.0.2.60;proto=https' }],
+      ['X-Forwarded-For', { 'X-Forwarded-For': '192.0.2.60' }],
+      ['X-Forwarded-For naming loopback', { 'X-Forwarded-For': '127.0.0.1' }],
+      ['Via', { Via: '1.1 proxy.example' }],
+      // DNS rebinding: a page of another site whose name now resolves to 127.0.0.1.
+      ['a Host of another site', { Host: 'rebind.example:8080' }],
+      ['a Host that only starts as loopback', { Host: '127.0.0.1.rebind.example' }],
+    ])('%s: 403 even with the secret, nothing done', async (_name, extra) => {
+      expect(await endSessions({ ...control(), ...extra })).toEqual({
+        status: 403,
+        body: { ok: false, error: 'forbidden' },
+        isEnded: false,
+      });
+    });
+
+    test('a rebinding page cannot read the request log, even knowing the secret', async () => {
+      await signIn();
+      const res = await send(`${service.url}/__control/requests`, {
+        headers: { ...control(), Host: 'rebind.example' },
+      });
+      expect({ status: res.status, text: res.text }).toEqual({
+        status: 403,
+        text: '{"ok":false,"error":"forbidden"}',
+      });
+    });
+
+    test('each service has its own secret, and one can be chosen', async () => {
+      const chosen = await startService({ controlSecret: 'a-secret-chosen-for-scripts' });
+      try {
+        expect(chosen.controlSecret).toBe('a-secret-chosen-for-scripts');
+        expect(service.controlSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect((await send(`${chosen.url}/__control`, { headers: control() })).status).toBe(401);
+        expect(
+          (
+            await send(`${chosen.url}/__control`, {
+              headers: bearer('a-secret-chosen-for-scripts'),
+            })
+          ).status,
+        ).toBe(200);
+      } finally {
+        await chosen.stop();
+      }
+    });
   });
 
   test('a request from a web page (it names an Origin) is refused', async () => {

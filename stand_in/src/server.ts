@@ -69,9 +69,10 @@ export type ServiceOptions = {
   readonly tokenLifetimeMs?: number;
   /**
    * Origins besides its own that the served web app may call (its Content-Security-Policy's
-   * connect-src): the service an export was built for, when that is another origin.
+   * connect-src): the service an export was built for, when that is another origin. A function
+   * when they are known only once the server listens (on a port picked at start).
    */
-  readonly connectOrigins?: readonly string[];
+  readonly connectOrigins?: readonly string[] | (() => readonly string[]);
   /** One line per API request and for internal errors; never a token or a password. */
   readonly log?: (line: string) => void;
 };
@@ -103,6 +104,7 @@ export function createServer(options: ServiceOptions = {}): Service {
   const logins = createLoginLimiter(options.loginsPerMinute ?? defaultLoginsPerMinute, clock);
   const controlSecret = options.controlSecret ?? createControlSecret();
   const isControlAllowed = options.isControlAllowed ?? isLoopbackAddress;
+  const connectOrigins = options.connectOrigins ?? [];
   const faults = createFaultTable();
   const requests = createRequestLog(5000, clock);
   const api = createApiHandlers({
@@ -140,7 +142,7 @@ export function createServer(options: ServiceOptions = {}): Service {
             headers: { 'Retry-After': String(wait) },
           };
     },
-    connectOrigins: options.connectOrigins ?? [],
+    connectOrigins: typeof connectOrigins === 'function' ? connectOrigins : () => connectOrigins,
     log: options.log ?? ((): void => undefined),
     api,
     control,

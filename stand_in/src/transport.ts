@@ -40,7 +40,7 @@ type TransportOptions = {
     remoteAddress: string | undefined,
   ) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
   /** Origins besides its own that the served web app may call. */
-  readonly connectOrigins: readonly string[];
+  readonly connectOrigins: () => readonly string[];
   readonly log: (line: string) => void;
   readonly api: ApiHandlers;
   readonly control: Control;
@@ -298,7 +298,7 @@ export function createTransport(options: TransportOptions): Transport {
       res.end('The web export is not there (yet).\n');
       return;
     }
-    await serveStatic(root, req, res, url.pathname, options.connectOrigins);
+    await serveStatic(root, req, res, url.pathname, options.connectOrigins());
   };
 
   const server = createHttpServer((req, res) => {
