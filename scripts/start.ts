@@ -92,6 +92,14 @@ function runExport(apiUrl: string, isClearing: boolean): Promise<void> {
     ...(isClearing ? ['--clear'] : []),
   ];
   console.log(`$ ${urlVariable}=${apiUrl} npx ${args.join(' ')}`);
+  const started = Date.now();
+  // In a terminal Metro draws its own progress bar; elsewhere (a log, an IDE's console) it is
+  // silent while it bundles, so say now and then that the export is still going.
+  const heartbeat = process.stdout.isTTY
+    ? undefined
+    : setInterval(() => {
+        console.log(`Still exporting (${String(Math.round((Date.now() - started) / 1000))} s)...`);
+      }, 10_000);
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: root,
@@ -99,8 +107,12 @@ function runExport(apiUrl: string, isClearing: boolean): Promise<void> {
       shell: process.platform === 'win32',
       env: { ...process.env, [urlVariable]: apiUrl, EXPO_NO_TELEMETRY: '1' },
     });
-    child.on('error', reject);
+    child.on('error', (error) => {
+      clearInterval(heartbeat);
+      reject(error);
+    });
     child.on('exit', (code, signal) => {
+      clearInterval(heartbeat);
       if (code === 0) {
         resolve();
       } else {
@@ -206,6 +218,7 @@ async function main(): Promise<void> {
   } else {
     const stamp = readStamp();
     if (!hasExport || stamp === undefined) {
+      console.log('dist/web/ holds no export of ours yet.');
       await exportWeb(apiUrl);
     } else if (stamp.apiUrl !== apiUrl) {
       console.log(`dist/web/ was exported for ${stamp.apiUrl}; exporting again for ${apiUrl}.`);
