@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { createServer, type Service } from './src/server';
-import { send } from './src/test_client';
+import { send, sendJson } from './src/test_client';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -51,8 +51,11 @@ function startService(args: readonly string[], env: Record<string, string> = {})
   };
 }
 
-test('--host and --port choose the address; the banner gives the control secret that opens the control API', async () => {
-  const run = startService(['--host', '127.0.0.1', '--port=0'], { PORT: '1' });
+test('--host and --port choose the address; the banner gives the control secret that opens the control API; the settings apply', async () => {
+  const run = startService(['--host', '127.0.0.1', '--port=0'], {
+    PORT: '1',
+    ORVANTA_LOGIN_LIMIT: '2',
+  });
   try {
     const banner = await run.waitFor('Control secret:');
     const api = /Stand-in API: +(http:\/\/127\.0\.0\.1:(\d+)\/api\/app)/.exec(banner);
@@ -65,6 +68,13 @@ test('--host and --port choose the address; the banner gives the control secret 
     expect(
       (await send(`${base}/__control`, { headers: { Authorization: `Bearer ${secret}` } })).status,
     ).toBe(200);
+    const logins = [];
+    for (let i = 0; i < 3; i++) {
+      logins.push(
+        (await sendJson(`${base}/api/app/login.php`, { email: 'x', password: 'y' })).status,
+      );
+    }
+    expect(logins).toEqual([400, 400, 429]);
   } finally {
     run.child.kill('SIGTERM');
   }

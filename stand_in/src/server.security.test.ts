@@ -78,8 +78,8 @@ const bearer = (token: string): Record<string, string> => ({ Authorization: `Bea
 /** The control API's secret, which every script that drives it sends. */
 const control = (s: Service = service): Record<string, string> => bearer(s.controlSecret);
 
-async function signIn(s = service): Promise<string> {
-  const res = await sendJson(api('login.php', s), demo);
+async function signIn(): Promise<string> {
+  const res = await sendJson(api('login.php'), demo);
   expect(res.status).toBe(200);
   return (res.json as { token: string }).token;
 }
@@ -90,14 +90,8 @@ function base64urlBytes(token: string): Buffer {
 
 describe('tokens', () => {
   test('the tokens login.php issues look like 256 random bits', async () => {
-    // Far more sign-ins than a minute allows by default: the limit is not what this looks at.
-    const roomy = await startService({ loginsPerMinute: 1000 });
     const tokens: string[] = [];
-    try {
-      for (let i = 0; i < 400; i++) tokens.push(await signIn(roomy));
-    } finally {
-      await roomy.stop();
-    }
+    for (let i = 0; i < 400; i++) tokens.push(await signIn());
     expect(tokens.every((t) => /^[A-Za-z0-9_-]{43}$/.test(t))).toBe(true);
     expect(tokens.every((t) => base64urlBytes(t).length === 32)).toBe(true);
     expect(new Set(tokens).size).toBe(tokens.length);

@@ -13,7 +13,6 @@ import {
   buildAccounts,
   createLoginLimiter,
   createTokenStore,
-  defaultLoginsPerMinute,
   defaultTokenLifetimeMs,
   type Credentials,
 } from './auth';
@@ -63,7 +62,11 @@ export type ServiceOptions = {
   readonly isControlAllowed?: (remoteAddress: string | undefined) => boolean;
   /** The secret the control API asks for; default a fresh random one (see `controlSecret`). */
   readonly controlSecret?: string;
-  /** Sign-in attempts allowed per remote address in a minute. */
+  /**
+   * Sign-in attempts allowed per remote address in a minute. Default no limit: in process the
+   * caller is a test or a benchmark that signs in on purpose, often; the commands that serve a
+   * demo set the limit of their settings (ORVANTA_LOGIN_LIMIT).
+   */
   readonly loginsPerMinute?: number;
   /** How long a session token lives, in ms. */
   readonly tokenLifetimeMs?: number;
@@ -101,7 +104,7 @@ export function createServer(options: ServiceOptions = {}): Service {
     lifetimeMs: options.tokenLifetimeMs ?? defaultTokenLifetimeMs,
     clock,
   });
-  const logins = createLoginLimiter(options.loginsPerMinute ?? defaultLoginsPerMinute, clock);
+  const logins = createLoginLimiter(options.loginsPerMinute ?? Infinity, clock);
   const controlSecret = options.controlSecret ?? createControlSecret();
   const isControlAllowed = options.isControlAllowed ?? isLoopbackAddress;
   const connectOrigins = options.connectOrigins ?? [];
