@@ -4,7 +4,7 @@
  * included, go to artifacts/e2e/a11y.json.
  */
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -67,7 +67,9 @@ const unnamed: { page: string; html: string }[] = [];
 
 async function audit(page: Page, name: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    // Through the debugging protocol, which the page's Content-Security-Policy does not govern:
+    // a script tag of the test's own would be an inline script, which the policy refuses.
+    await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const violations = await page.evaluate(async () => {
     const axe = (

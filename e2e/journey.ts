@@ -99,10 +99,14 @@ export function browserSuite(): Suite {
     const page = await context.newPage();
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
+    // The stand-in serves the export with its Content-Security-Policy; chromium reports what the
+    // policy blocked on the console, and anything it blocked is a part of the app that broke.
+    const violations: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') {
         consoleLines.push(`[${message.type()}] ${message.text()} (${message.location().url})`);
       }
+      if (message.text().includes('Content Security Policy')) violations.push(message.text());
     });
     page.on('pageerror', (error) => {
       pageErrors.push(error.stack ?? error.message);
@@ -166,6 +170,11 @@ export function browserSuite(): Suite {
 
     try {
       await body(journey);
+      if (violations.length > 0) {
+        throw new Error(
+          `The Content-Security-Policy blocked ${String(violations.length)} thing(s):\n${violations.join('\n')}`,
+        );
+      }
       if (pageErrors.length > 0) {
         throw new Error(
           `The page raised ${String(pageErrors.length)} error(s):\n${pageErrors.join('\n')}`,

@@ -6,10 +6,12 @@
  *    dist/web/ already holds an export of the same sources for the same URL.
  * 3. Serves dist/web/ beside the API and prints the address and the demo sign-in.
  *
- *   --export     export even when dist/web/ looks fresh
- *   --no-export  serve dist/web/ as it is
+ *   --export           export even when dist/web/ looks fresh
+ *   --no-export        serve dist/web/ as it is
+ *   --host <address>   as HOST (default 127.0.0.1)
+ *   --port <n>         as PORT (default 8080)
  *
- * Settings: HOST, PORT (default 8080) and the ORVANTA_* variables of stand_in/README.md.
+ * Settings: HOST, PORT and the ORVANTA_* variables of stand_in/README.md.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -17,7 +19,14 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { createServer } from '../stand_in/src/server';
-import { banner, readSettings, type Env } from '../stand_in/src/settings';
+import {
+  banner,
+  describeStartError,
+  readCommandLine,
+  readSettings,
+  serviceOptions,
+  type Env,
+} from '../stand_in/src/settings';
 
 const root = path.join(__dirname, '..');
 // Its own folder under dist/, so other exports (browser tests, benchmarks) are left alone.
@@ -83,6 +92,14 @@ function runExport(apiUrl: string, isClearing: boolean): Promise<void> {
     ...(isClearing ? ['--clear'] : []),
   ];
   console.log(`$ ${urlVariable}=${apiUrl} npx ${args.join(' ')}`);
+  const started = Date.now();
+  // In a terminal Metro draws its own progress bar; elsewhere (a log, an IDE's console) it is
+  // silent while it bundles, so say now and then that the export is still going.
+  const heartbeat = process.stdout.isTTY
+    ? undefined
+    : setInterval(() => {
+        console.log(`Still exporting (${String(Math.round((Date.now() - started) / 1000))} s)...`);
+      }, 10_000);
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: root,
@@ -90,8 +107,12 @@ function runExport(apiUrl: string, isClearing: boolean): Promise<void> {
       shell: process.platform === 'win32',
       env: { ...process.env, [urlVariable]: apiUrl, EXPO_NO_TELEMETRY: '1' },
     });
-    child.on('error', reject);
+    child.on('error', (error) => {
+      clearInterval(heartbeat);
+      reject(error);
+    });
     child.on('exit', (code, signal) => {
+      clearInterval(heartbeat);
       if (code === 0) {
         resolve();
       } else {
@@ -151,26 +172,25 @@ async function exportWeb(apiUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const unknown = args.find((a) => a !== '--export' && a !== '--no-export');
-  if (unknown !== undefined) {
-    throw new Error(`unknown option ${unknown} (expected --export or --no-export)`);
-  }
-  const env: Env = process.env;
+  const commandLine = readCommandLine(process.argv.slice(2), ['--export', '--no-export']);
+  const env: Env = { ...process.env, ...commandLine.env };
   const settings = readSettings(env, { port: 8080 });
+  // The API the served bundle calls: this origin, or, for an export served as it is, the one it
+  // was made for. Its Content-Security-Policy lets the page call it.
+  let bundleApiUrl: string | undefined;
   const service = createServer({
-    host: settings.host,
-    port: settings.port,
-    seed: settings.seed,
-    credentials: settings.credentials,
-    corsOrigins: settings.corsOrigins,
-    isControlEnabled: settings.isControlEnabled,
+    ...serviceOptions(settings),
     staticDir: dist,
+    connectOrigins: () => (bundleApiUrl === undefined ? [] : [new URL(bundleApiUrl).origin]),
     log: (line) => {
       console.log(line);
     },
   });
-  await service.start();
+  try {
+    await service.start();
+  } catch (error) {
+    throw new Error(describeStartError(error, settings, 'npm start'));
+  }
   const stop = (): void => {
     service.stop().then(
       () => process.exit(0),
@@ -185,17 +205,20 @@ async function main(): Promise<void> {
     ? `http://127.0.0.1:${service.port}`
     : service.url;
   const apiUrl = `${origin}/api/app`;
+  bundleApiUrl = apiUrl;
   const hasExport = existsSync(path.join(dist, 'index.html'));
-  if (args.includes('--no-export')) {
+  if (commandLine.flags.has('--no-export')) {
     if (!hasExport) {
       throw new Error('dist/web/index.html is missing: run without --no-export first');
     }
+    bundleApiUrl = readStamp()?.apiUrl ?? apiUrl;
     console.log('Serving dist/web/ as it is (--no-export).');
-  } else if (args.includes('--export')) {
+  } else if (commandLine.flags.has('--export')) {
     await exportWeb(apiUrl);
   } else {
     const stamp = readStamp();
     if (!hasExport || stamp === undefined) {
+      console.log('dist/web/ holds no export of ours yet.');
       await exportWeb(apiUrl);
     } else if (stamp.apiUrl !== apiUrl) {
       console.log(`dist/web/ was exported for ${stamp.apiUrl}; exporting again for ${apiUrl}.`);
@@ -208,7 +231,13 @@ async function main(): Promise<void> {
     }
   }
   console.log('');
-  console.log(banner(settings, { app: `${origin}/`, api: apiUrl }).join('\n'));
+  console.log(
+    banner(settings, {
+      app: `${origin}/`,
+      api: apiUrl,
+      controlSecret: service.controlSecret,
+    }).join('\n'),
+  );
   console.log('');
   console.log('Press Ctrl+C to stop.');
 }

@@ -1,29 +1,40 @@
 /**
- * Runs the stand-in service alone: `npx tsx stand_in/main.ts`. Settings come from the environment
- * (see stand_in/README.md); ORVANTA_STATIC_DIR also serves a directory (a web export) beside it.
+ * Runs the stand-in service alone: `npm run start:service` (`npx tsx stand_in/main.ts`), with
+ * `-- --host <address>` and `-- --port <n>`. Settings come from the environment (see
+ * stand_in/README.md); ORVANTA_STATIC_DIR also serves a directory (a web export) beside it.
  */
 import { createServer } from './src/server';
-import { banner, readSettings, type Env } from './src/settings';
+import {
+  banner,
+  describeStartError,
+  readCommandLine,
+  readSettings,
+  serviceOptions,
+  type Env,
+} from './src/settings';
+
+const _command = 'npm run start:service';
 
 async function main(): Promise<void> {
-  const env: Env = process.env;
+  const commandLine = readCommandLine(process.argv.slice(2));
+  const env: Env = { ...process.env, ...commandLine.env };
   const settings = readSettings(env, { port: 8080 });
   const staticDir = env.ORVANTA_STATIC_DIR?.trim();
   const service = createServer({
-    host: settings.host,
-    port: settings.port,
-    seed: settings.seed,
-    credentials: settings.credentials,
-    corsOrigins: settings.corsOrigins,
-    isControlEnabled: settings.isControlEnabled,
+    ...serviceOptions(settings),
     ...(staticDir === undefined || staticDir === '' ? {} : { staticDir }),
     log: (line) => {
       console.log(line);
     },
   });
-  await service.start();
+  try {
+    await service.start();
+  } catch (error) {
+    throw new Error(describeStartError(error, settings, _command));
+  }
   const lines = banner(settings, {
     api: service.apiUrl,
+    controlSecret: service.controlSecret,
     ...(staticDir === undefined || staticDir === '' ? {} : { app: `${service.url}/` }),
   });
   console.log(lines.join('\n'));

@@ -3,6 +3,7 @@ import {
   bearerToken,
   buildAccounts,
   checkLogin,
+  createLoginLimiter,
   createTokenStore,
   tokenFingerprint,
   userJson,
@@ -43,6 +44,40 @@ describe('tokens', () => {
     expect([store.verify(a), store.verify(b)]).toEqual([undefined, demo]);
     store.revokeAll();
     expect([store.verify(b), store.verify(c), store.size]).toEqual([undefined, undefined, 0]);
+  });
+
+  test('a token lives for its lifetime, then is gone for good', () => {
+    let now = 1_000;
+    const store = createTokenStore({ lifetimeMs: 500, clock: () => now });
+    const token = store.issue(demo);
+    now = 1_499;
+    expect(store.verify(token)).toBe(demo);
+    now = 1_500;
+    expect(store.verify(token)).toBeUndefined();
+    now = 1_000;
+    expect(store.verify(token)).toBeUndefined();
+  });
+
+  test('the store stays bounded: expired tokens are dropped, and past its capacity the oldest', () => {
+    let now = 0;
+    const store = createTokenStore({ lifetimeMs: 1_000, capacity: 3, clock: () => now });
+    const first = [store.issue(demo), store.issue(demo)];
+    now = 600;
+    const later = [store.issue(demo), store.issue(demo)];
+    // Capacity: the very first made room for the fourth.
+    expect([store.size, store.verify(first[0]!), store.verify(first[1]!)]).toEqual([
+      3,
+      undefined,
+      demo,
+    ]);
+    now = 1_000;
+    // The first ones have expired and go at the next issue, without waiting for a look-up.
+    store.issue(demo);
+    expect(store.size).toBe(3);
+    expect(later.map((t) => store.verify(t))).toEqual([demo, demo]);
+    now = 10_000;
+    store.issue(demo);
+    expect(store.size).toBe(1);
   });
 
   test('a fingerprint is short, stable and does not contain the token', () => {
@@ -92,4 +127,40 @@ test('the user record has the six members in order', () => {
     'institute_name',
   ]);
   expect(userJson(demo)).not.toHaveProperty('password');
+});
+
+describe('the sign-in limiter', () => {
+  test('counts attempts per address in a fixed minute, and says how long to wait', () => {
+    let now = 0;
+    const limiter = createLoginLimiter(2, () => now);
+    expect([limiter.take('10.0.0.1'), limiter.take('10.0.0.1')]).toEqual([undefined, undefined]);
+    now = 15_000;
+    expect(limiter.take('10.0.0.1')).toBe(45);
+    // Another address has its own count.
+    expect(limiter.take('10.0.0.2')).toBeUndefined();
+    now = 59_001;
+    expect(limiter.take('10.0.0.1')).toBe(1);
+    now = 60_000;
+    expect(limiter.take('10.0.0.1')).toBeUndefined();
+    limiter.clear();
+    expect([limiter.take('10.0.0.1'), limiter.take('10.0.0.1')]).toEqual([undefined, undefined]);
+  });
+
+  test('an unknown address is one address too', () => {
+    const limiter = createLoginLimiter(1, () => 0);
+    expect([limiter.take(undefined), limiter.take(undefined)]).toEqual([undefined, 60]);
+  });
+
+  test('remembers a bounded number of addresses however many come', () => {
+    let now = 0;
+    const limiter = createLoginLimiter(1, () => now);
+    for (let i = 0; i < 25_000; i++) limiter.take(`2001:db8::${i.toString(16)}`);
+    expect(limiter.size).toBeLessThanOrEqual(10_000);
+    // The latest are still counted.
+    expect(limiter.take('2001:db8::61a7')).toBe(60);
+    now = 60_000;
+    limiter.take('2001:db8::1');
+    // Stale windows go once a newer one starts.
+    expect(limiter.size).toBe(1);
+  });
 });

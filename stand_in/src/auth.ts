@@ -131,22 +131,131 @@ export type TokenStore = {
   readonly size: number;
 };
 
-export function createTokenStore(): TokenStore {
-  const live = new Map<string, Account>();
+type TokenStoreOptions = {
+  /** How long a token lives after it was issued, in ms. */
+  readonly lifetimeMs?: number;
+  /** The most tokens alive at once; past it the oldest is ended. */
+  readonly capacity?: number;
+  readonly clock?: () => number;
+};
+
+/** Twelve hours: a working day of demos on one sign-in. */
+export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
+/** Far above what a demo or a test run holds, and a few MB at most. */
+export const defaultTokenCapacity = 10_000;
+
+/**
+ * Tokens expire and their number is capped, so that a stand-in left running for days, or one
+ * that a script signs in to in a loop, holds a bounded number of sessions.
+ */
+export function createTokenStore(options: TokenStoreOptions = {}): TokenStore {
+  const lifetimeMs = options.lifetimeMs ?? defaultTokenLifetimeMs;
+  const capacity = options.capacity ?? defaultTokenCapacity;
+  const clock = options.clock ?? Date.now;
+  // Insertion order is issue order, and every token lives equally long: the first entries are
+  // always the first to expire.
+  const live = new Map<string, { readonly account: Account; readonly expiresAt: number }>();
   const key = (token: string): string => _sha256(token).toString('hex');
+  const dropExpired = (now: number): void => {
+    for (const [hash, session] of live) {
+      if (session.expiresAt > now) {
+        return;
+      }
+      live.delete(hash);
+    }
+  };
   return {
     issue(account) {
+      const now = clock();
+      dropExpired(now);
+      while (live.size >= capacity) {
+        const oldest = live.keys().next();
+        if (oldest.done === true) {
+          break;
+        }
+        live.delete(oldest.value);
+      }
       const token = randomBytes(32).toString('base64url');
-      live.set(key(token), account);
+      live.set(key(token), { account, expiresAt: now + lifetimeMs });
       return token;
     },
-    verify: (token) => (token === '' ? undefined : live.get(key(token))),
+    verify(token) {
+      if (token === '') {
+        return undefined;
+      }
+      const session = live.get(key(token));
+      if (session === undefined) {
+        return undefined;
+      }
+      if (session.expiresAt <= clock()) {
+        live.delete(key(token));
+        return undefined;
+      }
+      return session.account;
+    },
     revoke: (token) => live.delete(key(token)),
     revokeAll: () => {
       live.clear();
     },
     get size() {
       return live.size;
+    },
+  };
+}
+
+export type LoginLimiter = {
+  /** Counts one sign-in attempt from `address`: undefined if allowed, else seconds to wait. */
+  take(address: string | undefined): number | undefined;
+  clear(): void;
+  /** Addresses remembered now. */
+  readonly size: number;
+};
+
+/** Far above what one person types, and it slows a password guesser to a crawl. */
+export const defaultLoginsPerMinute = 30;
+/** Addresses remembered at once; the table is bounded like the sessions. */
+const _limiterCapacity = 10_000;
+const _windowMs = 60_000;
+
+/**
+ * At most `perMinute` sign-in attempts per remote address in any fixed minute, whatever their
+ * outcome: a wrong password is what a guesser sends, a right one is what makes a session.
+ * Behind a reverse proxy every request has the proxy's address, so the limit is then the
+ * proxy's as a whole; forwarding headers are not trusted, as anyone can write them.
+ */
+export function createLoginLimiter(
+  perMinute: number = defaultLoginsPerMinute,
+  clock: () => number = Date.now,
+): LoginLimiter {
+  const windows = new Map<string, { readonly start: number; count: number }>();
+  return {
+    take(address) {
+      const now = clock();
+      const name = address ?? '';
+      let window = windows.get(name);
+      if (window === undefined || now - window.start >= _windowMs) {
+        windows.delete(name);
+        // Re-inserted last: the first entries are the stalest, and go first when full.
+        for (const [stale, entry] of windows) {
+          if (windows.size < _limiterCapacity && now - entry.start < _windowMs) {
+            break;
+          }
+          windows.delete(stale);
+        }
+        window = { start: now, count: 0 };
+        windows.set(name, window);
+      }
+      if (window.count >= perMinute) {
+        return Math.max(1, Math.ceil((window.start + _windowMs - now) / 1000));
+      }
+      window.count++;
+      return undefined;
+    },
+    clear: () => {
+      windows.clear();
+    },
+    get size() {
+      return windows.size;
     },
   };
 }

@@ -1,8 +1,12 @@
 /**
  * The control API under /__control/: fault scenarios, the request log and resets, for demos and
- * tests. The transport answers it only on loopback connections (see transport.ts).
+ * tests. It ends sessions and breaks the demo at will, so it answers only what `controlRefusal`
+ * lets through: a script on this machine that knows this run's secret.
  */
-import type { TokenStore } from './auth';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { bearerToken, type LoginLimiter, type TokenStore } from './auth';
 import type { JsonMap } from './bodies';
 import { endpoints, isEndpoint, type Endpoint } from './endpoints';
 import {
@@ -23,7 +27,10 @@ export type Control = {
   clearRequests(): void;
   /** Ends every session, as if every token had expired. */
   revokeTokens(): void;
-  /** Clears faults, the log and sessions, and makes the demo data afresh as of now. */
+  /**
+   * Clears faults, the log, sessions and the sign-in limits, and makes the demo data afresh as of
+   * now.
+   */
   reset(): void;
 };
 
@@ -36,14 +43,106 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
 
+export type ControlResult = {
+  readonly status: number;
+  readonly body: JsonMap;
+  readonly allow?: string;
+};
+
+const _ok = (members: JsonMap = {}): ControlResult => ({
+  status: 200,
+  body: { ok: true, ...members },
+});
+const _refuse = (status: number, error: string, message?: string): ControlResult => ({
+  status,
+  body: message === undefined ? { ok: false, error } : { ok: false, error, message },
+});
+
+/** A fresh secret for one run: 32 random bytes, base64url, like a session token. */
+export function createControlSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/**
+ * Host names that only this machine resolves to itself: localhost, 127.0.0.0/8 and [::1], with
+ * or without a port. A page that reached the stand-in through DNS rebinding names its own host.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host ?? '');
+  const name = match?.[1]?.toLowerCase();
+  if (name === undefined || name === '') {
+    return false;
+  }
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    /^127\.(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){2}$/.test(name)
+  );
+}
+
+/** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket. */
+const _forwardingHeaders = ['forwarded', 'x-forwarded-for', 'via'] as const;
+
+export type ControlRequest = {
+  readonly remoteAddress: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+};
+
+type ControlChecks = {
+  readonly secret: string;
+  /** Decides from the socket's remote address whether the control API answers. */
+  readonly isAllowed: (remoteAddress: string | undefined) => boolean;
+};
+
+function _isSameSecret(given: string, secret: string): boolean {
+  const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(secret));
+}
+
+/**
+ * Why the control API refuses a request, or undefined when it may answer. Every check must pass:
+ * - the socket comes from this machine;
+ * - no `Origin`: a web page open in a browser here also connects from loopback, and a browser
+ *   always names the page's origin, while the scripts that drive faults do not;
+ * - no forwarding header: a reverse proxy on this machine (the way to reach a phone) connects
+ *   from loopback too, on behalf of anyone on the network;
+ * - a loopback `Host`: against DNS rebinding, where a page's own origin resolves to 127.0.0.1;
+ * - `Authorization: Bearer <secret>`, the secret of this run: the checks above rest on what
+ *   proxies and browsers happen to send, the secret on nothing but being printed here.
+ */
+export function controlRefusal(
+  request: ControlRequest,
+  checks: ControlChecks,
+): ControlResult | undefined {
+  const { headers } = request;
+  if (
+    !checks.isAllowed(request.remoteAddress) ||
+    headers.origin !== undefined ||
+    _forwardingHeaders.some((name) => headers[name] !== undefined) ||
+    !isLoopbackHost(headers.host)
+  ) {
+    return _refuse(403, 'forbidden');
+  }
+  const given = bearerToken(headers.authorization);
+  if (given === undefined || !_isSameSecret(given, checks.secret)) {
+    return _refuse(
+      401,
+      'unauthorized',
+      'send "Authorization: Bearer <secret>" with the control secret that the stand-in printed at start',
+    );
+  }
+  return undefined;
+}
+
 /** The operations over the stand-in's state: its faults, its log, its sessions and its data. */
 export function createControl(parts: {
   readonly faults: FaultTable;
   readonly requests: RequestLog;
   readonly tokens: TokenStore;
+  readonly logins: LoginLimiter;
   readonly resetData: () => void;
 }): Control {
-  const { faults, requests, tokens, resetData } = parts;
+  const { faults, requests, tokens, logins, resetData } = parts;
   return {
     setFault(input) {
       const parsed = parseFault(input);
@@ -67,25 +166,11 @@ export function createControl(parts: {
       faults.clear();
       requests.clear();
       tokens.revokeAll();
+      logins.clear();
       resetData();
     },
   };
 }
-
-type ControlResult = {
-  readonly status: number;
-  readonly body: JsonMap;
-  readonly allow?: string;
-};
-
-const _ok = (members: JsonMap = {}): ControlResult => ({
-  status: 200,
-  body: { ok: true, ...members },
-});
-const _refuse = (status: number, error: string, message?: string): ControlResult => ({
-  status,
-  body: message === undefined ? { ok: false, error } : { ok: false, error, message },
-});
 
 function _parseBody(body: Buffer): { value: unknown } | { error: string } {
   const text = body.toString('utf8').trim();

@@ -75,6 +75,8 @@ beforeEach(() => {
 
 const api = (file: string, s = service): string => `${s.apiUrl}/${file}`;
 const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+/** The control API's secret, which every script that drives it sends. */
+const control = (s: Service = service): Record<string, string> => bearer(s.controlSecret);
 
 async function signIn(): Promise<string> {
   const res = await sendJson(api('login.php'), demo);
@@ -154,14 +156,15 @@ describe('tokens', () => {
     await send(api('lead.php?id=nope'), { headers: bearer(token) });
     await sendJson(api('login.php'), { ...demo, password: 'wrong-Pa55' });
     await send(api('logout.php'), { method: 'POST', headers: bearer(token) });
-    const control = await Promise.all(
+    const answers = await Promise.all(
       ['/__control', '/__control/requests', '/__control/faults'].map((p) =>
-        send(`${service.url}${p}`),
+        send(`${service.url}${p}`, { headers: control() }),
       ),
     );
-    const texts = [...logLines, ...control.map((r) => r.text)];
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    const texts = [...logLines, ...answers.map((r) => r.text)];
     expect(logLines.length).toBeGreaterThan(5);
-    for (const secret of [token, demo.password, 'wrong-Pa55']) {
+    for (const secret of [token, demo.password, 'wrong-Pa55', service.controlSecret]) {
       expect(texts.filter((t) => t.includes(secret))).toEqual([]);
     }
   });
@@ -179,11 +182,13 @@ describe('the control API', () => {
       const open = await startService({ host: '0.0.0.0' });
       try {
         const at = `http://${outward ?? ''}:${open.port}`;
-        const forms: readonly Record<string, string>[] = [
+        const spoofs: readonly Record<string, string>[] = [
           {},
           { Host: `127.0.0.1:${open.port}` },
           { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1', Forwarded: 'for=127.0.0.1' },
         ];
+        // The secret alone does not open it to the network.
+        const forms = spoofs.map((form) => ({ ...control(open), ...form }));
         for (const headers of forms) {
           const res = await sendJson(
             `${at}/__control/faults`,
@@ -201,7 +206,10 @@ describe('the control API', () => {
         expect(open.control.faults()).toEqual([]);
         // The API itself does answer there, and the same request from loopback is served.
         expect((await send(`${at}/api/app/today.php`)).status).toBe(401);
-        expect((await send(`http://127.0.0.1:${open.port}/__control/faults`)).status).toBe(200);
+        expect(
+          (await send(`http://127.0.0.1:${open.port}/__control/faults`, { headers: control(open) }))
+            .status,
+        ).toBe(200);
       } finally {
         await open.stop();
       }
@@ -214,7 +222,7 @@ describe('the control API', () => {
       for (const method of ['GET', 'POST', 'DELETE', 'OPTIONS']) {
         const res = await send(`${service.url}/__control/reset`, {
           method,
-          headers: { Origin: origin },
+          headers: { ...control(), Origin: origin },
         });
         expect([method, res.status]).toEqual([method, 403]);
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
@@ -225,7 +233,7 @@ describe('the control API', () => {
   test('takes no body over the limit', async () => {
     const res = await send(`${service.url}/__control/faults`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...control(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ endpoint: 'today.php', fault: 'custom', body: 'x'.repeat(20_000) }),
     });
     expect({ status: res.status, body: res.json }).toEqual({
@@ -233,7 +241,9 @@ describe('the control API', () => {
       body: { ok: false, error: 'payload_too_large' },
     });
     expect(service.control.faults()).toEqual([]);
-    expect((await send(`${service.url}/__control/faults`)).status).toBe(200);
+    expect((await send(`${service.url}/__control/faults`, { headers: control() })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -278,7 +288,8 @@ describe('no answer carries a stack trace', () => {
   ])('%s %s answers an envelope', async (method, path, headers) => {
     const res = await send(`${service.url}${path}`, {
       method,
-      headers,
+      // The control API's own answers, past its secret.
+      headers: path.startsWith('/__control') ? { ...control(), ...headers } : headers,
       body: method === 'POST' ? '{"email":' : undefined,
     });
     expect(res.status).toBeGreaterThanOrEqual(200);
@@ -313,7 +324,7 @@ describe('no answer carries a stack trace', () => {
       fc.asyncProperty(fault, fc.constantFrom(...dataFiles, 'login.php'), async (plan, file) => {
         service.control.reset();
         const fresh = await signIn();
-        const set = await sendJson(`${service.url}/__control/faults`, plan);
+        const set = await sendJson(`${service.url}/__control/faults`, plan, { headers: control() });
         expect(set.text).not.toMatch(_traceLike);
         expect(set.json).toMatchObject({ ok: expect.any(Boolean) as unknown });
         let res: RawResponse | undefined;

@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 
 import { tokenFingerprint } from './auth';
-import { isLoopbackAddress } from './control';
+import { isLoopbackAddress, isLoopbackHost } from './control';
 import { createServer, type Service, type ServiceOptions } from './server';
 import { send, sendJson, type RawResponse } from './test_client';
 
@@ -39,6 +39,8 @@ async function signIn(credentials = demo): Promise<string> {
 }
 
 const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+/** The control API's secret, which every script that drives it sends. */
+const control = (s: Service = service): Record<string, string> => bearer(s.controlSecret);
 
 const dataFiles = [
   'today.php',
@@ -49,7 +51,7 @@ const dataFiles = [
 ];
 
 async function setFault(fault: unknown): Promise<void> {
-  const res = await sendJson(`${service.url}/__control/faults`, fault);
+  const res = await sendJson(`${service.url}/__control/faults`, fault, { headers: control() });
   expect(res.json).toMatchObject({ ok: true });
 }
 
@@ -187,8 +189,98 @@ describe('sign-in and tokens', () => {
 
   test('the control API can end every session at once', async () => {
     const token = await signIn();
-    await send(`${service.url}/__control/tokens`, { method: 'DELETE' });
+    await send(`${service.url}/__control/tokens`, { method: 'DELETE', headers: control() });
     expect((await send(api('today.php'), { headers: bearer(token) })).status).toBe(401);
+  });
+});
+
+describe('sessions and sign-ins are bounded', () => {
+  /** A service on a clock the test moves. */
+  async function onClock(
+    options: ServiceOptions,
+  ): Promise<{ s: Service; advance: (ms: number) => void }> {
+    let at = now;
+    const s = await startService({ ...options, clock: () => at });
+    return {
+      s,
+      advance: (ms) => {
+        at += ms;
+      },
+    };
+  }
+
+  test('a token expires after its lifetime, for every file', async () => {
+    const { s, advance } = await onClock({ tokenLifetimeMs: 60_000 });
+    try {
+      const res = await sendJson(`${s.apiUrl}/login.php`, demo);
+      const { token } = res.json as { token: string };
+      advance(59_999);
+      expect((await send(`${s.apiUrl}/today.php`, { headers: bearer(token) })).status).toBe(200);
+      advance(1);
+      for (const file of dataFiles) {
+        const gone = await send(`${s.apiUrl}/${file}`, { headers: bearer(token) });
+        expect([file, gone.status, gone.json]).toEqual([
+          file,
+          401,
+          { ok: false, error: 'unauthorized' },
+        ]);
+      }
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('sign-ins are limited per address and minute, whatever their outcome', async () => {
+    const { s, advance } = await onClock({ loginsPerMinute: 3 });
+    const login = (body: unknown): Promise<RawResponse> => sendJson(`${s.apiUrl}/login.php`, body);
+    try {
+      expect((await login({ ...demo, password: 'wrong' })).status).toBe(400);
+      const signedIn = await login(demo);
+      expect(signedIn.status).toBe(200);
+      expect((await login({})).status).toBe(400);
+      advance(20_000);
+      for (const body of [demo, { ...demo, password: 'guess' }]) {
+        const refused = await login(body);
+        expect({
+          status: refused.status,
+          body: refused.json,
+          retryAfter: refused.headers['retry-after'],
+        }).toEqual({
+          status: 429,
+          body: { ok: false, error: 'too_many_requests' },
+          retryAfter: '40',
+        });
+      }
+      // Only sign-ins: the session it has goes on working, and so does sign-out.
+      const { token } = signedIn.json as { token: string };
+      expect((await send(`${s.apiUrl}/today.php`, { headers: bearer(token) })).status).toBe(200);
+      expect(
+        (await send(`${s.apiUrl}/logout.php`, { method: 'POST', headers: bearer(token) })).status,
+      ).toBe(200);
+      advance(40_000);
+      expect((await login(demo)).status).toBe(200);
+      // A reset starts afresh, as for everything else.
+      await login(demo);
+      await login(demo);
+      expect((await login(demo)).status).toBe(429);
+      s.control.reset();
+      expect((await login(demo)).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('a refused sign-in uses no fault and is logged with its status', async () => {
+    const { s } = await onClock({ loginsPerMinute: 1 });
+    try {
+      await sendJson(`${s.apiUrl}/login.php`, demo);
+      s.control.setFault({ endpoint: 'login.php', fault: 'status_502_html', times: 1 });
+      expect((await sendJson(`${s.apiUrl}/login.php`, demo)).status).toBe(429);
+      expect(s.control.faults()).toMatchObject([{ endpoint: 'login.php', remaining: 1 }]);
+      expect(s.control.requests('login.php').map((r) => r.status)).toEqual([200, 429]);
+    } finally {
+      await s.stop();
+    }
   });
 });
 
@@ -395,16 +487,19 @@ describe('control API', () => {
       },
     });
     try {
-      const res = await sendJson(`${remote.url}/__control/faults`, {
-        endpoint: 'today.php',
-        fault: 'status_502_html',
-      });
+      const res = await sendJson(
+        `${remote.url}/__control/faults`,
+        { endpoint: 'today.php', fault: 'status_502_html' },
+        { headers: control(remote) },
+      );
       expect({ status: res.status, body: res.json }).toEqual({
         status: 403,
         body: { ok: false, error: 'forbidden' },
       });
       // A spoofed forwarding header changes nothing: the socket's address is what counts.
-      await send(`${remote.url}/__control/faults`, { headers: { 'X-Forwarded-For': '127.0.0.1' } });
+      await send(`${remote.url}/__control/faults`, {
+        headers: { ...control(remote), 'X-Forwarded-For': '127.0.0.1' },
+      });
       expect(seen).toEqual(['127.0.0.1', '127.0.0.1']);
       expect(remote.control.faults()).toEqual([]);
     } finally {
@@ -412,11 +507,132 @@ describe('control API', () => {
     }
   });
 
+  test.each([
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10:1', true],
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['[::1]', true],
+    ['127.0.0.1.rebind.example:8080', false],
+    ['localhost.rebind.example', false],
+    ['rebind.example:8080', false],
+    ['127.0.0.256:8080', false],
+    ['10.0.0.5:8080', false],
+    ['[::ffff:10.0.0.5]:8080', false],
+    ['', false],
+    [':8080', false],
+    [undefined, false],
+  ])('the Host %j is loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  describe('who may drive it', () => {
+    /** Asks it to end every session, and tells whether it did. */
+    async function endSessions(
+      headers: Record<string, string> | Promise<Record<string, string>>,
+    ): Promise<{
+      status: number;
+      body: unknown;
+      isEnded: boolean;
+    }> {
+      const token = await signIn();
+      const res = await send(`${service.url}/__control/tokens`, {
+        method: 'DELETE',
+        headers: await headers,
+      });
+      const after = await send(api('today.php'), { headers: bearer(token) });
+      return { status: res.status, body: res.json, isEnded: after.status === 401 };
+    }
+
+    test.each<[string, () => Record<string, string>]>([
+      ['the secret', () => control()],
+      ['the secret, Host localhost', () => ({ ...control(), Host: `localhost:${service.port}` })],
+      ['the secret, Host [::1]', () => ({ ...control(), Host: `[::1]:${service.port}` })],
+      [
+        'the secret, any case of Bearer',
+        () => ({ Authorization: `bearer ${service.controlSecret}` }),
+      ],
+    ])('%s: served', async (_name, headers) => {
+      expect(await endSessions(headers())).toEqual({
+        status: 200,
+        body: { ok: true },
+        isEnded: true,
+      });
+    });
+
+    test.each<[string, () => Record<string, string> | Promise<Record<string, string>>]>([
+      // What a proxy that adds no header of its own (nginx's defaults) forwards from anyone.
+      ['no secret', () => ({})],
+      ['a wrong secret', () => bearer(`${service.controlSecret}x`)],
+      ['a truncated secret', () => bearer(service.controlSecret.slice(0, -1))],
+      ['the secret in another scheme', () => ({ Authorization: `Basic ${service.controlSecret}` })],
+      ['a session token instead', async () => bearer(await signIn())],
+    ])('%s: 401, nothing done', async (_name, headers) => {
+      expect(await endSessions(headers())).toEqual({
+        status: 401,
+        body: {
+          ok: false,
+          error: 'unauthorized',
+          message: expect.stringContaining('Authorization: Bearer <secret>') as unknown,
+        },
+        isEnded: false,
+      });
+    });
+
+    test.each<[string, Record<string, string>]>([
+      // A reverse proxy on this machine connects from loopback on behalf of the network.
+      ['Forwarded', { Forwarded: 'for=192.0.2.60;proto=https' }],
+      ['X-Forwarded-For', { 'X-Forwarded-For': '192.0.2.60' }],
+      ['X-Forwarded-For naming loopback', { 'X-Forwarded-For': '127.0.0.1' }],
+      ['Via', { Via: '1.1 proxy.example' }],
+      // DNS rebinding: a page of another site whose name now resolves to 127.0.0.1.
+      ['a Host of another site', { Host: 'rebind.example:8080' }],
+      ['a Host that only starts as loopback', { Host: '127.0.0.1.rebind.example' }],
+    ])('%s: 403 even with the secret, nothing done', async (_name, extra) => {
+      expect(await endSessions({ ...control(), ...extra })).toEqual({
+        status: 403,
+        body: { ok: false, error: 'forbidden' },
+        isEnded: false,
+      });
+    });
+
+    test('a rebinding page cannot read the request log, even knowing the secret', async () => {
+      await signIn();
+      const res = await send(`${service.url}/__control/requests`, {
+        headers: { ...control(), Host: 'rebind.example' },
+      });
+      expect({ status: res.status, text: res.text }).toEqual({
+        status: 403,
+        text: '{"ok":false,"error":"forbidden"}',
+      });
+    });
+
+    test('each service has its own secret, and one can be chosen', async () => {
+      const chosen = await startService({ controlSecret: 'a-secret-chosen-for-scripts' });
+      try {
+        expect(chosen.controlSecret).toBe('a-secret-chosen-for-scripts');
+        expect(service.controlSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect((await send(`${chosen.url}/__control`, { headers: control() })).status).toBe(401);
+        expect(
+          (
+            await send(`${chosen.url}/__control`, {
+              headers: bearer('a-secret-chosen-for-scripts'),
+            })
+          ).status,
+        ).toBe(200);
+      } finally {
+        await chosen.stop();
+      }
+    });
+  });
+
   test('a request from a web page (it names an Origin) is refused', async () => {
     const res = await sendJson(
       `${service.url}/__control/faults`,
       { endpoint: 'today.php', fault: 'drop' },
-      { headers: { Origin: 'http://127.0.0.1:8080' } },
+      { headers: { ...control(), Origin: 'http://127.0.0.1:8080' } },
     );
     expect(res.status).toBe(403);
     expect(service.control.faults()).toEqual([]);
@@ -425,7 +641,9 @@ describe('control API', () => {
   test('it can be switched off', async () => {
     const off = await startService({ isControlEnabled: false });
     try {
-      expect((await send(`${off.url}/__control/requests`)).status).toBe(404);
+      expect((await send(`${off.url}/__control/requests`, { headers: control(off) })).status).toBe(
+        404,
+      );
     } finally {
       await off.stop();
     }
@@ -438,7 +656,7 @@ describe('control API', () => {
     [{ endpoint: 'today.php', fault: 'large' }, '"large"'],
     [{ endpoint: 'today.php', fault: 'drop', extra: 1 }, '"extra"'],
   ])('a bad fault is refused: %j', async (fault, named) => {
-    const res = await sendJson(`${service.url}/__control/faults`, fault);
+    const res = await sendJson(`${service.url}/__control/faults`, fault, { headers: control() });
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({
       ok: false,
@@ -448,10 +666,14 @@ describe('control API', () => {
   });
 
   test('a list is taken whole or not at all', async () => {
-    const res = await sendJson(`${service.url}/__control/faults`, [
-      { endpoint: 'today.php', fault: 'drop' },
-      { endpoint: 'today.php', fault: 'bogus' },
-    ]);
+    const res = await sendJson(
+      `${service.url}/__control/faults`,
+      [
+        { endpoint: 'today.php', fault: 'drop' },
+        { endpoint: 'today.php', fault: 'bogus' },
+      ],
+      { headers: control() },
+    );
     expect(res.status).toBe(400);
     expect(service.control.faults()).toEqual([]);
   });
@@ -461,30 +683,35 @@ describe('control API', () => {
       { endpoint: 'today.php', fault: 'status_502_html' },
       { endpoint: '*', fault: 'none', delayMs: 5 },
     ]);
-    const listed = await send(`${service.url}/__control/faults`);
+    const listed = await send(`${service.url}/__control/faults`, { headers: control() });
     expect(
       (listed.json as { faults: { endpoint: string }[] }).faults.map((f) => f.endpoint).sort(),
     ).toEqual(['*', 'today.php']);
-    await send(`${service.url}/__control/faults?endpoint=today.php`, { method: 'DELETE' });
+    await send(`${service.url}/__control/faults?endpoint=today.php`, {
+      method: 'DELETE',
+      headers: control(),
+    });
     expect(service.control.faults().map((f) => f.endpoint)).toEqual(['*']);
-    await send(`${service.url}/__control/faults`, { method: 'DELETE' });
+    await send(`${service.url}/__control/faults`, { method: 'DELETE', headers: control() });
     expect(service.control.faults()).toEqual([]);
   });
 
   test('the request log counts requests and tells the tokens apart without holding them', async () => {
     const first = await signIn();
     const second = await signIn();
-    await send(`${service.url}/__control/requests`, { method: 'DELETE' });
+    await send(`${service.url}/__control/requests`, { method: 'DELETE', headers: control() });
     await send(api('today.php'), { headers: bearer(first) });
     await send(api('today.php'), { headers: bearer(second) });
     await send(api('lead.php?id=a+b%26c'));
     await send(api('hot_leads.php'), { headers: { Authorization: 'Basic abc' } });
-    const all = (await send(`${service.url}/__control/requests`)).json as {
+    const all = (await send(`${service.url}/__control/requests`, { headers: control() })).json as {
       requests: Record<string, unknown>[];
     };
     expect(all.requests).toHaveLength(4);
     expect(JSON.stringify(all)).not.toContain(first);
-    const today = (await send(`${service.url}/__control/requests?endpoint=today.php`)).json as {
+    const today = (
+      await send(`${service.url}/__control/requests?endpoint=today.php`, { headers: control() })
+    ).json as {
       requests: Record<string, unknown>[];
     };
     expect(today.requests.map((r) => r.authorizationHash)).toEqual([
@@ -514,7 +741,7 @@ describe('control API', () => {
   test('reset clears faults, the log and the sessions', async () => {
     const token = await signIn();
     await setFault({ endpoint: 'today.php', fault: 'drop' });
-    await send(`${service.url}/__control/reset`, { method: 'POST' });
+    await send(`${service.url}/__control/reset`, { method: 'POST', headers: control() });
     expect(service.control.faults()).toEqual([]);
     expect(service.control.requests()).toEqual([]);
     expect((await send(api('today.php'), { headers: bearer(token) })).status).toBe(401);
@@ -525,7 +752,7 @@ describe('control API', () => {
     ['PUT', '/__control/faults', 405],
     ['POST', '/__control/faults', 400],
   ])('%s %s answers %s with the envelope', async (method, path, status) => {
-    const res = await send(`${service.url}${path}`, { method });
+    const res = await send(`${service.url}${path}`, { method, headers: control() });
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ ok: false });
   });

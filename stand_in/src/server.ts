@@ -9,9 +9,22 @@
  * answers of the app API (api_handlers.ts), the control API (control.ts) and the HTTP side
  * (transport.ts).
  */
-import { buildAccounts, createTokenStore, type Credentials } from './auth';
+import {
+  buildAccounts,
+  createLoginLimiter,
+  createTokenStore,
+  defaultTokenLifetimeMs,
+  type Credentials,
+} from './auth';
 import { createApiHandlers } from './api_handlers';
-import { createControl, isLoopbackAddress, type Control } from './control';
+import {
+  controlRefusal,
+  createControl,
+  createControlSecret,
+  isLoopbackAddress,
+  type Control,
+} from './control';
+import { jsonReply } from './faults';
 import { createFaultTable } from './faults';
 import { createRequestLog } from './request_log';
 import { checkTimeZone } from './time_text';
@@ -47,6 +60,22 @@ export type ServiceOptions = {
   readonly isControlEnabled?: boolean;
   /** Decides from the socket's remote address whether the control API answers. */
   readonly isControlAllowed?: (remoteAddress: string | undefined) => boolean;
+  /** The secret the control API asks for; default a fresh random one (see `controlSecret`). */
+  readonly controlSecret?: string;
+  /**
+   * Sign-in attempts allowed per remote address in a minute. Default no limit: in process the
+   * caller is a test or a benchmark that signs in on purpose, often; the commands that serve a
+   * demo set the limit of their settings (ORVANTA_LOGIN_LIMIT).
+   */
+  readonly loginsPerMinute?: number;
+  /** How long a session token lives, in ms. */
+  readonly tokenLifetimeMs?: number;
+  /**
+   * Origins besides its own that the served web app may call (its Content-Security-Policy's
+   * connect-src): the service an export was built for, when that is another origin. A function
+   * when they are known only once the server listens (on a port picked at start).
+   */
+  readonly connectOrigins?: readonly string[] | (() => readonly string[]);
   /** One line per API request and for internal errors; never a token or a password. */
   readonly log?: (line: string) => void;
 };
@@ -60,6 +89,8 @@ export type Service = {
   readonly apiUrl: string;
   readonly port: number;
   readonly control: Control;
+  /** What the control API asks for in "Authorization: Bearer <secret>". */
+  readonly controlSecret: string;
 };
 
 export function createServer(options: ServiceOptions = {}): Service {
@@ -69,7 +100,14 @@ export function createServer(options: ServiceOptions = {}): Service {
     checkTimeZone(zone);
   }
   const accounts = buildAccounts({ ...defaultCredentials, ...options.credentials });
-  const tokens = createTokenStore();
+  const tokens = createTokenStore({
+    lifetimeMs: options.tokenLifetimeMs ?? defaultTokenLifetimeMs,
+    clock,
+  });
+  const logins = createLoginLimiter(options.loginsPerMinute ?? Infinity, clock);
+  const controlSecret = options.controlSecret ?? createControlSecret();
+  const isControlAllowed = options.isControlAllowed ?? isLoopbackAddress;
+  const connectOrigins = options.connectOrigins ?? [];
   const faults = createFaultTable();
   const requests = createRequestLog(5000, clock);
   const api = createApiHandlers({
@@ -86,6 +124,7 @@ export function createServer(options: ServiceOptions = {}): Service {
     resetData: () => {
       api.resetData();
     },
+    logins,
   });
   const transport = createTransport({
     host: options.host ?? '127.0.0.1',
@@ -95,7 +134,18 @@ export function createServer(options: ServiceOptions = {}): Service {
     corsOrigins: options.corsOrigins ?? [],
     staticDir: options.staticDir,
     isControlEnabled: options.isControlEnabled ?? true,
-    isControlAllowed: options.isControlAllowed ?? isLoopbackAddress,
+    refuseControl: (request) =>
+      controlRefusal(request, { secret: controlSecret, isAllowed: isControlAllowed }),
+    refuseRequest: (endpoint, remoteAddress) => {
+      const wait = endpoint === 'login.php' ? logins.take(remoteAddress) : undefined;
+      return wait === undefined
+        ? undefined
+        : {
+            reply: jsonReply(429, { ok: false, error: 'too_many_requests' }),
+            headers: { 'Retry-After': String(wait) },
+          };
+    },
+    connectOrigins: typeof connectOrigins === 'function' ? connectOrigins : () => connectOrigins,
     log: options.log ?? ((): void => undefined),
     api,
     control,
@@ -105,6 +155,7 @@ export function createServer(options: ServiceOptions = {}): Service {
 
   return {
     control,
+    controlSecret,
     get port() {
       return transport.port;
     },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createServer, type Service } from './server';
-import { resolveStatic } from './static_files';
+import { contentSecurityPolicy, resolveStatic } from './static_files';
 import { send } from './test_client';
 
 let base: string;
@@ -112,5 +112,59 @@ describe('serving beside the API', () => {
       socket.on('error', reject);
     });
     expect(reply).not.toContain('secret');
+  });
+});
+
+describe('the security headers of the web export', () => {
+  /** The policy's directives by name. */
+  function directives(header: unknown): Record<string, string[]> {
+    expect(typeof header).toBe('string');
+    return Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name = '', ...values]) => [name, values]),
+    );
+  }
+
+  test.each(['/', '/some/route', '/_expo/static/js/web/entry-abc.js', '/favicon.ico'])(
+    '%s: own scripts only, no framing, connections to its own origin',
+    async (urlPath) => {
+      const res = await send(`${service.url}${urlPath}`);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'connect-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+      });
+      // Nothing anywhere that would let a script in by another door.
+      expect(String(res.headers['content-security-policy'])).not.toMatch(
+        /unsafe-eval|\*|https?:(?!\/\/)|script-src[^;]*unsafe-inline/,
+      );
+    },
+  );
+
+  test('the service an export was built for may be called too, also when known only at start', async () => {
+    expect(directives(contentSecurityPolicy(['https://orvanta.example']))['connect-src']).toEqual([
+      "'self'",
+      'https://orvanta.example',
+    ]);
+    let builtFor: string[] = [];
+    const other = createServer({ staticDir: root, connectOrigins: () => builtFor });
+    await other.start();
+    try {
+      builtFor = ['http://127.0.0.1:9'];
+      const res = await send(`${other.url}/`);
+      expect(directives(res.headers['content-security-policy'])['connect-src']).toEqual([
+        "'self'",
+        'http://127.0.0.1:9',
+      ]);
+    } finally {
+      await other.stop();
+    }
   });
 });

@@ -1,6 +1,10 @@
 /**
  * Serves the web export (dist/) beside the API, from one origin: files by path, and index.html
  * for every other page path so that the single-page app can handle its own routes.
+ *
+ * Every file goes out with a Content-Security-Policy, as a page that holds a session should: the
+ * page runs only its own scripts, talks only to its own origin and the service, and no other
+ * site may frame it (against clickjacking the Sign out button or the lead pages).
  */
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -90,6 +94,37 @@ async function _realFile(root: string, file: string): Promise<string | undefined
   }
 }
 
+/**
+ * The policy of the export. react-native-web writes its styles at run time (a <style> element it
+ * fills, and style attributes), and the export's index.html carries an inline style reset, so
+ * style-src needs 'unsafe-inline'; scripts are the bundle's files alone, with no eval. Images
+ * take data: and blob: URLs, which the web build uses for small assets.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function _securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(connectOrigins),
+    // For browsers that predate frame-ancestors.
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 function _notFound(res: ServerResponse): void {
   res.writeHead(404, {
     'Content-Type': 'text/plain; charset=utf-8',
@@ -104,6 +139,7 @@ export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   urlPath: string,
+  connectOrigins: readonly string[] = [],
 ): Promise<void> {
   const resolution = await resolveStatic(root, urlPath);
   let file: string;
@@ -126,7 +162,7 @@ export async function serveStatic(
     'Content-Length': String(info.size),
     // Always revalidate: the export changes between runs and is served from a local disk anyway.
     'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    ..._securityHeaders(connectOrigins),
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -15,8 +15,8 @@ import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { ApiHandlers } from './api_handlers';
-import { handleControl, type Control } from './control';
-import { apiPrefix, isEndpoint, methodOf } from './endpoints';
+import { handleControl, type Control, type ControlRequest, type ControlResult } from './control';
+import { apiPrefix, isEndpoint, methodOf, type Endpoint } from './endpoints';
 import { jsonReply, replacementReply, transformReply, type FaultTable, type Reply } from './faults';
 import { describeAuthorization, type RequestLog, type RequestRecord } from './request_log';
 import { serveStatic } from './static_files';
@@ -32,7 +32,15 @@ type TransportOptions = {
   /** A directory to serve beside the API (the web export), with index.html for unknown pages. */
   readonly staticDir: string | undefined;
   readonly isControlEnabled: boolean;
-  readonly isControlAllowed: (remoteAddress: string | undefined) => boolean;
+  /** Why the control API refuses a request (see control.ts), or undefined. */
+  readonly refuseControl: (request: ControlRequest) => ControlResult | undefined;
+  /** A refusal of an API request before its fault or answer (the sign-in limit), or undefined. */
+  readonly refuseRequest: (
+    endpoint: Endpoint,
+    remoteAddress: string | undefined,
+  ) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
+  /** Origins besides its own that the served web app may call. */
+  readonly connectOrigins: () => readonly string[];
   readonly log: (line: string) => void;
   readonly api: ApiHandlers;
   readonly control: Control;
@@ -99,7 +107,7 @@ function _discard(req: IncomingMessage, limit: number): void {
 }
 
 export function createTransport(options: TransportOptions): Transport {
-  const { host, bodyLimit, clock, isControlEnabled, isControlAllowed, log } = options;
+  const { host, bodyLimit, clock, isControlEnabled, refuseControl, refuseRequest, log } = options;
   const { api, control, faults, requests } = options;
   const corsOrigins = new Set(options.corsOrigins);
   // Resolved per request: the directory may be (re)written by an export while the server runs.
@@ -195,6 +203,11 @@ export function createTransport(options: TransportOptions): Transport {
       });
       return;
     }
+    const refusal = refuseRequest(endpoint, req.socket.remoteAddress);
+    if (refusal !== undefined) {
+      send(req, res, refusal.reply, refusal.headers);
+      return;
+    }
     const fault = faults.take(endpoint);
     if (fault !== undefined) {
       record.fault = fault.fault;
@@ -242,10 +255,12 @@ export function createTransport(options: TransportOptions): Transport {
         send(req, res, jsonReply(404, { ok: false, error: 'not_found' }));
         return;
       }
-      // A web page open in a browser on this machine also connects from loopback; a browser
-      // always names the page's origin, while the tests and scripts that drive faults do not.
-      if (!isControlAllowed(req.socket.remoteAddress) || req.headers.origin !== undefined) {
-        send(req, res, jsonReply(403, { ok: false, error: 'forbidden' }));
+      const refusal = refuseControl({
+        remoteAddress: req.socket.remoteAddress,
+        headers: req.headers,
+      });
+      if (refusal !== undefined) {
+        send(req, res, jsonReply(refusal.status, refusal.body));
         return;
       }
       const read = await _readBody(req, bodyLimit);
@@ -283,7 +298,7 @@ export function createTransport(options: TransportOptions): Transport {
       res.end('The web export is not there (yet).\n');
       return;
     }
-    await serveStatic(root, req, res, url.pathname);
+    await serveStatic(root, req, res, url.pathname, options.connectOrigins());
   };
 
   const server = createHttpServer((req, res) => {
