@@ -48,8 +48,9 @@ export function AppCard({
       </View>
     );
   }
-  // The ripple fills the card, so padding and content layout move to the inner content: the
-  // padding stays tappable and rippled, and the outer view only clips and frames.
+  // The press surface fills the card, so padding and content layout move to the content (in the
+  // surface on a phone, over it on the web): the padding stays tappable and rippled, and the
+  // outer view only clips and frames.
   const { outer, inner } = _splitCardStyle(style);
   const Card = Platform.OS === 'web' ? WebPressableCard : PhonePressableCard;
   return (
@@ -129,7 +130,7 @@ function WebPressableCard({
         {/* The ripple's one child; the ripple and the hover tint are drawn on the surface. */}
         <View />
       </TouchableRipple>
-      <View id={contentId} pointerEvents="none" style={[styles.cardSurface, inner]}>
+      <View nativeID={contentId} pointerEvents="none" style={[styles.cardSurface, inner]}>
         {children}
       </View>
     </View>
