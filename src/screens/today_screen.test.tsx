@@ -126,11 +126,10 @@ test('on the web the card opens from its press surface, which holds no contact b
 
   const card = await screen.findByTestId('next-appointment-card');
   const surface = within(card).getByRole('button', { name: /Ravi Kumar/ });
-  expect(
-    within(surface)
-      .queryAllByRole('button')
-      .filter((b) => b !== surface),
-  ).toEqual([]);
+  const held = within(surface)
+    .queryAllByRole('button')
+    .filter((b) => b !== surface);
+  expect(held.map((b) => b.props.accessibilityLabel as unknown)).toEqual([]);
   expect(within(card).getByLabelText('Call')).toBeOnTheScreen();
   fireEvent.press(surface);
 

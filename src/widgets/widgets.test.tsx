@@ -239,22 +239,19 @@ describe('tappable cards on the web', () => {
     const buttons = within(card).getAllByRole('button');
     const surface = within(card).getByRole('button', { name: new RegExp(text) });
     // The surface first in the tab order, then the contact buttons, and no button holds another.
-    expect(buttons[0]).toBe(surface);
-    expect(buttons.slice(1).map((b) => propsOf(b).accessibilityLabel)).toEqual([
-      'Call',
-      'WhatsApp',
-    ]);
-    for (const button of buttons) {
-      expect(
-        within(button)
-          .queryAllByRole('button')
-          .filter((b) => b !== button),
-      ).toEqual([]);
-    }
+    const named = (b: typeof surface) =>
+      b === surface ? 'surface' : propsOf(b).accessibilityLabel;
+    expect(buttons.map(named)).toEqual(['surface', 'Call', 'WhatsApp']);
+    const held = buttons.map((b) =>
+      within(b)
+        .queryAllByRole('button')
+        .filter((i) => i !== b),
+    );
+    expect(held.map((inner) => inner.map(named))).toEqual([[], [], []]);
 
     // The surface reads as the content it lies under, buttons included.
     const content = screen.UNSAFE_getByProps({ nativeID: propsOf(surface)['aria-labelledby'] });
-    expect(hostParent(content)).toBe(card);
+    expect(propsOf(hostParent(content)).testID).toBe('card');
     expect(within(content).getByText(text)).toBeOnTheScreen();
     expect(within(content).getByLabelText('WhatsApp')).toBeOnTheScreen();
     expect(propsOf(surface).accessibilityActions).toBeUndefined();
