@@ -70,7 +70,9 @@ export function AppCard({
 /**
  * On a phone the card is one touchable holding its content: a touch goes to the innermost
  * touchable under the finger, so a contact button inside runs alone, and a screen reader takes
- * the card as one element, with the buttons offered as its actions.
+ * the card as one element, with the buttons offered as its actions. The web's layout below would
+ * not do here: a touch is offered to the view under the finger and then to its parents only, so
+ * a surface beside the content would never see a tap on the content's text.
  */
 function PhonePressableCard({
   onPress,
@@ -106,7 +108,8 @@ function PhonePressableCard({
  * the content, and the content lets clicks through to it. CSS `pointer-events` is inherited,
  * so `none` on the content reaches all of it, and a control inside opts back in with
  * `pointerEvents="auto"` (as `ContactRow` does). The surface takes its name from the content,
- * so it reads as the card did; the content's own buttons follow it in the tab order.
+ * so it reads as the card did; the content's own buttons follow it in the tab order. The test
+ * id names the frame, which holds both, as the card's button held everything before.
  */
 function WebPressableCard({
   onPress,
