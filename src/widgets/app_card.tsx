@@ -109,7 +109,7 @@ function PhonePressableCard({
  * so `none` on the content reaches all of it, and a control inside opts back in with
  * `pointerEvents="auto"` (as `ContactRow` does). The surface takes its name from the content,
  * so it reads as the card did; the content's own buttons follow it in the tab order. The test
- * id names the frame, which holds both, as the card's button held everything before.
+ * id names the frame, which holds the surface and the buttons both.
  */
 function WebPressableCard({
   onPress,
