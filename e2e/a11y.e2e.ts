@@ -51,11 +51,6 @@ type Finding = {
  */
 const reported: readonly { rule: string; node: RegExp; why: string }[] = [
   {
-    rule: 'nested-interactive',
-    node: /next-appointment-card|lead-tile-|appointment-card-/,
-    why: 'a tappable card holds the contact buttons: buttons inside a button',
-  },
-  {
     rule: 'color-contrast',
     node: /\[(#0d9488|#dc2626|#b45309|#607d8b) on #|\[#ffffff on #0d9488/,
     why: 'the fixed palette (Teal, Alert red, Amber, Blue grey on white, Canvas or their tints)',

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { answer, json, type FakeRoute } from '../../test_support/fake_http';
 import { makeAppointment, todayBody } from '../../test_support/fixtures';
@@ -117,6 +118,23 @@ test('a tap on a contact button runs only its action', async () => {
   expect(app.count('lead.php')).toBe(0);
   // Only the phone was given: there is no e-mail button.
   expect(screen.queryByLabelText('Email')).toBeNull();
+});
+
+test('on the web the card opens from its press surface, which holds no contact button', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  await renderToday(answer(todayBody(appointment, stats)));
+
+  const card = await screen.findByTestId('next-appointment-card');
+  const surface = within(card).getByRole('button', { name: /Ravi Kumar/ });
+  const held = within(surface)
+    .queryAllByRole('button')
+    .filter((b) => b !== surface);
+  expect(held.map((b) => b.props.accessibilityLabel as unknown)).toEqual([]);
+  expect(within(card).getByLabelText('Call')).toBeOnTheScreen();
+  fireEvent.press(surface);
+
+  await screen.findByTestId('lead-detail-screen');
+  expect(pushedTitle()).toBe('Ravi Kumar');
 });
 
 test('a failed load shows the error, and Retry loads again', async () => {

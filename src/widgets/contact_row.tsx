@@ -12,11 +12,12 @@ import { Icon, type IconName } from './icon';
 
 /**
  * Call and WhatsApp always; e-mail only for a non-empty address (spaces count as an address).
- * The actions settle without rejecting, so taps fire and forget.
+ * The actions settle without rejecting, so taps fire and forget. `pointerEvents="auto"` takes
+ * clicks back inside a tappable card on the web, whose content lets them through to the card.
  */
 export function ContactRow({ phone, email }: { phone: string; email?: string }) {
   return (
-    <View style={styles.contactRow}>
+    <View style={styles.contactRow} pointerEvents="auto">
       {_btn('call', Palette.deepGreen, 'Call', () => void ContactActions.call(phone))}
       {_btn('chat', Palette.teal, 'WhatsApp', () => void ContactActions.whatsapp(phone))}
       {email !== undefined &&

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl, ScrollView, Text } from 'react-native';
+import { Platform, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import type { AsyncResult } from '../core/container';
 import { Appointment, HotLead } from '../models/models';
@@ -196,6 +196,71 @@ describe('cards', () => {
     await settle();
     expect(open).toHaveBeenCalledWith('https://wa.me/919876543210');
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  const onTap = jest.fn();
+  beforeEach(() => onTap.mockClear());
+});
+
+describe('tappable cards on the web', () => {
+  // A click lands on the innermost element whose inherited `pointer-events` (CSS) is not none.
+  const takesClicksOnTheWeb = (element: ReturnType<typeof screen.getByText>) => {
+    for (let node: typeof element | null = element; node !== null; node = hostParent(node)) {
+      const value = propsOf(node).pointerEvents;
+      if (value === 'none') return false;
+      if (value === 'auto') return true;
+    }
+    return true;
+  };
+
+  test.each([
+    ['LeadTile', () => <LeadTile lead={lead()} onTap={onTap} testID="card" />, 'Ravi Kumar'],
+    [
+      'AppointmentCard',
+      () => <AppointmentCard appointment={appointment()} onTap={onTap} testID="card" />,
+      '4:05 PM',
+    ],
+    [
+      'AppCard around a nested ContactRow',
+      () => (
+        <AppCard onPress={onTap} testID="card" style={{ padding: 16 }}>
+          <Text>Body</Text>
+          <View>
+            <ContactRow phone="98765 43210" />
+          </View>
+        </AppCard>
+      ),
+      'Body',
+    ],
+  ])('%s: its press surface and its buttons are siblings', (_name, build, text) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderWithTheme(build());
+    const card = screen.getByTestId('card');
+    const buttons = within(card).getAllByRole('button');
+    const surface = within(card).getByRole('button', { name: new RegExp(text) });
+    // The surface first in the tab order, then the contact buttons, and no button holds another.
+    const named = (b: typeof surface) =>
+      b === surface ? 'surface' : propsOf(b).accessibilityLabel;
+    expect(buttons.map(named)).toEqual(['surface', 'Call', 'WhatsApp']);
+    const held = buttons.map((b) =>
+      within(b)
+        .queryAllByRole('button')
+        .filter((i) => i !== b),
+    );
+    expect(held.map((inner) => inner.map(named))).toEqual([[], [], []]);
+
+    // The surface reads as the content it lies under, buttons included.
+    const content = screen.UNSAFE_getByProps({ nativeID: propsOf(surface)['aria-labelledby'] });
+    expect(propsOf(hostParent(content)).testID).toBe('card');
+    expect(within(content).getByText(text)).toBeOnTheScreen();
+    expect(within(content).getByLabelText('WhatsApp')).toBeOnTheScreen();
+    expect(propsOf(surface).accessibilityActions).toBeUndefined();
+
+    // A click on the content falls through to the surface; the buttons take their own.
+    expect(takesClicksOnTheWeb(screen.getByText(text))).toBe(false);
+    expect(takesClicksOnTheWeb(screen.getByLabelText('Call'))).toBe(true);
+    fireEvent.press(surface);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   const onTap = jest.fn();
