@@ -420,7 +420,12 @@ describe('abort signals', () => {
   }
 
   test.each<[string, (scope: Scope, def: AsyncDef<string>, stop: () => void) => void]>([
-    ['invalidated', (scope, def) => scope.invalidate(def)],
+    [
+      'invalidated',
+      (scope, def) => {
+        scope.invalidate(def);
+      },
+    ],
     [
       'discarded',
       (scope, _def, stop) => {
