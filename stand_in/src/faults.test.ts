@@ -62,17 +62,17 @@ describe('parseFault', () => {
     const result = parseFault(input);
     expect('error' in result && result.error).toContain(named);
   });
-});
 
-test.each([
-  [{ fault: 'redirect', location: 'https://other.test/x' }, { location: 'https://other.test/x' }],
-  [{ fault: 'redirect', location: 'http://127.0.0.1:9/', status: 308 }, { status: 308 }],
-  [{ fault: 'trickle', intervalMs: 5 }, { intervalMs: 5 }],
-  [{ fault: 'stall_headers' }, {}],
-  [{ fault: 'stall_body', delayMs: 10 }, { delayMs: 10 }],
-])('takes %j', (input, expected) => {
-  expect(parseFault({ endpoint: 'login.php', ...input })).toEqual({
-    plan: plan({ endpoint: 'login.php', ...input, ...expected }),
+  test.each<[Partial<FaultSpec>]>([
+    [{ fault: 'redirect', location: 'https://other.test/x' }],
+    [{ fault: 'redirect', location: 'http://127.0.0.1:9/', status: 308 }],
+    [{ fault: 'trickle', intervalMs: 5 }],
+    [{ fault: 'stall_headers' }],
+    [{ fault: 'stall_body', delayMs: 10 }],
+  ])('takes %j', (input) => {
+    expect(parseFault({ endpoint: 'login.php', ...input })).toEqual({
+      plan: plan({ endpoint: 'login.php', ...input }),
+    });
   });
 });
 
