@@ -74,48 +74,60 @@ suite.journey(
     const { page } = j;
     await page.clock.install();
     const abandoned = failedRequests(j, 'today.php');
-    setFault(j, 'today.php', { fault: 'stall_headers' });
+    // Silence, not even headers: held to the headers deadline, 20 s.
+    setFault(j, 'today.php', { fault: 'none', delayMs: 600_000 });
     await openApp(j);
     await submitLogin(page, demo.email, demo.password);
     const today = page.getByTestId('tab-today');
     await received(j, 'today.php', 1);
-
-    // No headers: the first load spins until the headers deadline, then fails with Retry.
     await page.clock.fastForward(19_000);
-    await page.getByTestId('async-view-spinner').first().waitFor();
+    await today.getByTestId('async-view-spinner').waitFor();
     assert.equal(await today.getByText(timedOut).count(), 0);
     await page.clock.fastForward(1_000);
     await expectFailure(today, timedOut);
-    assert.equal(abandoned(), 1, 'the stalled request was not abandoned');
+    assert.equal(abandoned(), 1, 'the silent request was not abandoned');
 
-    // The headers, then half a body or a trickle: held to the whole answer's deadline, 60 s.
-    const cases = [{ fault: 'stall_body' }, { fault: 'trickle', intervalMs: 1000 }] as const;
+    // The headers, then no body, half a body or a trickle: held to the whole answer's
+    // deadline, 60 s, and not to the headers one.
+    const cases = [
+      { fault: 'stall_headers' },
+      { fault: 'stall_body' },
+      { fault: 'trickle', intervalMs: 1000 },
+    ] as const;
     let sent = 1;
     for (const fault of cases) {
       setFault(j, 'today.php', fault);
       await retryIn(today).click();
       await received(j, 'today.php', ++sent);
       await page.clock.fastForward(20_000);
-      await page.waitForTimeout(200);
+      await frames(j);
       assert.equal(abandoned(), sent - 1, `${fault.fault} was cut at the headers deadline`);
       await page.clock.fastForward(40_000);
       await waitUntil(() => abandoned() === sent, `${fault.fault} was not abandoned at 60 s`);
       await expectFailure(today, timedOut);
     }
 
-    // A service that never answers at all.
-    setFault(j, 'today.php', { fault: 'none', delayMs: 600_000 });
-    await retryIn(today).click();
-    await received(j, 'today.php', ++sent);
-    await page.clock.fastForward(20_000);
-    await waitUntil(() => abandoned() === sent, 'the silent request was not abandoned');
-    await expectFailure(today, timedOut);
-
     j.service.control.clearFaults();
     await retryIn(today).click();
     await today.getByTestId('today-content').waitFor({ state: 'visible' });
   },
 );
+
+/** Lets the page paint a few frames, so that what a step set off has happened. */
+async function frames(j: Journey): Promise<void> {
+  await j.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            requestAnimationFrame(() => {
+              setTimeout(resolve, 0);
+            });
+          });
+        });
+      }),
+  );
+}
 
 async function waitUntil(isDone: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -170,7 +182,9 @@ suite.journey(
 
     await page.reload({ timeout: 10_000 });
     await page.getByTestId('login-screen').waitFor();
-    await j.settle();
+    // Frames, not j.settle(): Chromium never reports the revoking logout finished, since the
+    // app leaves its body unread.
+    await frames(j);
     assert.ok(!(await j.seenPages()).includes('home-shell'), 'the reload signed in');
   },
 );
@@ -294,7 +308,6 @@ suite.journey(
       log.find((r) => r.endpoint === 'logout.php')?.authorizationHash,
       tokenFingerprint(token),
     );
-    await j.settle();
     assert.deepEqual(
       (await storedEntries(page)).filter((e) => e.where.endsWith('/kv')),
       [],
@@ -303,7 +316,9 @@ suite.journey(
 
     await page.reload();
     await page.getByTestId('login-screen').waitFor();
-    await j.settle();
+    // Frames, not j.settle(): Chromium never reports the revoking logout finished, since the
+    // app leaves its body unread.
+    await frames(j);
     assert.ok(!(await j.seenPages()).includes('home-shell'), 'the reload signed in');
   },
 );
