@@ -97,8 +97,12 @@ suite.journey(
     let sent = 1;
     for (const fault of cases) {
       setFault(j, 'today.php', fault);
+      const headers = page.waitForResponse((r) => r.url().endsWith('/today.php'));
       await retryIn(today).click();
       await received(j, 'today.php', ++sent);
+      // The headers have reached the page, and the page has taken them in.
+      await headers;
+      await frames(j);
       await page.clock.fastForward(20_000);
       await frames(j);
       assert.equal(abandoned(), sent - 1, `${fault.fault} was cut at the headers deadline`);
@@ -157,6 +161,10 @@ suite.journey(
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('lead-detail-screen').waitFor({ state: 'detached' });
     }
+    // Each left page gave its request up, closing the connection.
+    await waitForLog(service, 'the six lead requests abandoned', (log) =>
+      log.filter((r) => r.endpoint === 'lead.php').every((r) => r.isAbandoned),
+    );
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByTestId('settings-screen').waitFor();

@@ -257,8 +257,7 @@ function _isRedirected(response: Response, requested: string): boolean {
 class _RequestLife {
   private readonly controller = new AbortController();
   private readonly ended: Promise<never>;
-  /** Why the request was ended early (a deadline, the caller's abort), once it has been. */
-  endReason: Error | undefined;
+  private reason: Error | undefined;
   private fail: (reason: unknown) => void = () => undefined;
   private readonly headersTimer: ReturnType<typeof setTimeout>;
   private readonly bodyTimer: ReturnType<typeof setTimeout>;
@@ -290,6 +289,11 @@ class _RequestLife {
     return this.controller.signal;
   }
 
+  /** Why the request was ended early (a deadline, the caller's abort), once it has been. */
+  get endReason(): Error | undefined {
+    return this.reason;
+  }
+
   within<T>(step: Promise<T>): Promise<T> {
     return Promise.race([step, this.ended]);
   }
@@ -305,8 +309,8 @@ class _RequestLife {
   }
 
   private abort(reason: Error): void {
-    if (this.endReason !== undefined) return;
-    this.endReason = reason;
+    if (this.reason !== undefined) return;
+    this.reason = reason;
     // First, so that a racing step fails with this reason rather than the platform's own.
     this.fail(reason);
     this.controller.abort(reason);

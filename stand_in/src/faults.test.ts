@@ -224,6 +224,10 @@ describe('delivery through the server', () => {
     received.abort();
     await pause(50);
     expect(logLines.some((l) => l.includes('left unfinished by the client'))).toBe(true);
+    expect(service.control.requests('today.php')[0]).toMatchObject({
+      status: null,
+      isAbandoned: true,
+    });
   });
 
   test('trickle: the whole answer, one byte at a time', async () => {

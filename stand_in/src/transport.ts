@@ -211,6 +211,7 @@ export function createTransport(options: TransportOptions): Transport {
     res.on('close', () => {
       // A client that gave up on a stalled or trickling answer (or on a delay).
       if (!res.writableFinished && !record.isDropped) {
+        record.isAbandoned = true;
         log(
           `${req.method ?? ''} ${url.pathname} left unfinished by the client after ${clock() - started}ms${record.fault === null ? '' : ` [${record.fault}]`}`,
         );
