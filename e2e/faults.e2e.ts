@@ -1,7 +1,7 @@
 /**
  * The stand-in's fault scenarios, driven in the browser: each failure shows its own sentence with
  * Retry, the app stays usable, and once the fault is lifted Retry brings the content back. A slow
- * answer that has been superseded never reaches the screen.
+ * answer that has been superseded never reaches the screen: the app abandons its request.
  */
 import assert from 'node:assert/strict';
 
@@ -12,6 +12,7 @@ import {
   browserSuite,
   demo,
   expectText,
+  isEnded,
   openApp,
   openTab,
   signInAsDemo,
@@ -29,8 +30,8 @@ type Case = readonly [fault: Fault, shown: string];
 const unexpected200 = 'Unexpected server response (200).';
 
 /**
- * Waits until the page has painted a few frames and the service has answered (or dropped) every
- * request it received, with no new one arriving meanwhile. The service's log is the judge here,
+ * Waits until the page has painted a few frames and every request the service received has
+ * ended (answered, dropped, or abandoned by the app), with no new one arriving meanwhile. The service's log is the judge here,
  * not the browser's request events: Chromium never reports a response finished while the page
  * leaves its body unread, and the app does leave a 401's body unread.
  */
@@ -49,7 +50,7 @@ async function quiet(j: Journey): Promise<void> {
         }),
     );
     const log = j.service.control.requests();
-    const pending = log.filter((r) => r.status === null && !r.isDropped);
+    const pending = log.filter((r) => !isEnded(r));
     if (pending.length === 0 && log.length === before) return;
     assert.ok(
       Date.now() < deadline,
@@ -222,12 +223,21 @@ suite.journey('faults on hot_leads.php and lead.php, each recovered by Retry', a
   await expectFullyUsable(j);
 });
 
-/** Waits until the `index`-th request to `endpoint` since the reset has been answered. */
-async function answeredAt(j: Journey, endpoint: string, index: number): Promise<number | null> {
+/**
+ * Waits until the `index`-th request to `endpoint` since the reset has ended; yields its status,
+ * or "abandoned" when the app gave up on it first.
+ */
+async function answeredAt(
+  j: Journey,
+  endpoint: string,
+  index: number,
+): Promise<number | null | 'abandoned'> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     const record = j.service.control.requests(endpoint)[index];
-    if (record !== undefined && (record.status !== null || record.isDropped)) return record.status;
+    if (record !== undefined && isEnded(record)) {
+      return record.isAbandoned ? 'abandoned' : record.status;
+    }
     assert.ok(Date.now() < deadline, `${endpoint} request ${String(index)} was never answered`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -250,7 +260,7 @@ suite.journey('a slow answer that has been superseded never reaches the screen',
   await refresh.click();
   assert.equal(await answeredAt(j, 'today.php', first + 1), 200);
   await content.waitFor({ state: 'visible' });
-  assert.equal(await answeredAt(j, 'today.php', first), 502);
+  assert.equal(await answeredAt(j, 'today.php', first), 'abandoned');
   await quiet(j);
   await content.waitFor({ state: 'visible' });
   assert.equal(await today.getByText('Unexpected server response (502).').count(), 0);
@@ -264,7 +274,7 @@ suite.journey('a slow answer that has been superseded never reaches the screen',
   await refresh.click();
   assert.equal(await answeredAt(j, 'today.php', first + 1), 401);
   await expectFailure(today, 'Session expired. Please sign in again.');
-  assert.equal(await answeredAt(j, 'today.php', first), 200);
+  assert.equal(await answeredAt(j, 'today.php', first), 'abandoned');
   await quiet(j);
   await expectFailure(today, 'Session expired. Please sign in again.');
   assert.equal(await content.count(), 0);
@@ -278,7 +288,7 @@ suite.journey('a slow answer that has been superseded never reaches the screen',
   await retryIn(today).click();
   assert.equal(await answeredAt(j, 'today.php', first + 1), 200);
   await content.waitFor({ state: 'visible' });
-  assert.equal(await answeredAt(j, 'today.php', first), 500);
+  assert.equal(await answeredAt(j, 'today.php', first), 'abandoned');
   await quiet(j);
   await content.waitFor({ state: 'visible' });
   assert.equal(await today.getByText('Unexpected server response (500).').count(), 0);

@@ -24,6 +24,7 @@ export {
   apiBodies,
   dataEndpoints,
   demo,
+  isEnded,
   tokenFingerprint,
   waitForLog,
   waitForTabLoads,

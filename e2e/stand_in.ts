@@ -22,9 +22,13 @@ export const dataEndpoints = [
   'analytics.php',
 ] as const;
 
-/** Completed requests to `endpoint` (those the service has answered). */
+/** Completed requests to `endpoint`: those the service has answered or dropped, or the app left. */
 export function answered(service: Service, endpoint: string): readonly RequestRecord[] {
-  return service.control.requests(endpoint).filter((r) => r.status !== null || r.isDropped);
+  return service.control.requests(endpoint).filter(isEnded);
+}
+
+export function isEnded(record: RequestRecord): boolean {
+  return record.status !== null || record.isDropped || record.isAbandoned;
 }
 
 /** Polls the request log until `isDone` holds; fails with `what` and the log after `timeout`. */

@@ -1,4 +1,4 @@
-import { answer, fakeHttp, heldRoute, json } from './fake_http';
+import { answer, fakeHttp, heldRoute, json, stalled } from './fake_http';
 
 const base = 'https://orvanta.test/api/app';
 
@@ -33,6 +33,16 @@ describe('fakeHttp', () => {
       expect(response.status).toBe(500);
       await expect(response.json()).resolves.toEqual({ ok: true });
     }
+  });
+
+  test('like fetch, an aborted request fails with the reason, and the route sees the signal', async () => {
+    const fake = fakeHttp({ 'today.php': stalled });
+    const controller = new AbortController();
+    const pending = fake.http(`${base}/today.php`, { signal: controller.signal });
+    expect(fake.requests[0]?.signal).toBe(controller.signal);
+    const reason = new Error('superseded');
+    controller.abort(reason);
+    await expect(pending).rejects.toBe(reason);
   });
 });
 

@@ -10,6 +10,8 @@ export type FakeRequest = {
   readonly file: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string | undefined;
+  /** The request's abort signal, as the app passed it. */
+  readonly signal?: AbortSignal | undefined;
 };
 
 export type FakeRoute = (request: FakeRequest) => Response | Promise<Response>;
@@ -27,7 +29,8 @@ export function json(body: unknown, status = 200): Response {
 
 /**
  * A fetch stand-in answering by endpoint file name; records every request.
- * An endpoint without a route answers 404 not_found.
+ * An endpoint without a route answers 404 not_found. Like fetch, a request whose signal is
+ * aborted before its answer arrives fails with the signal's reason, whatever the route does.
  */
 export function fakeHttp(routes: FakeRoutes = {}) {
   const requests: FakeRequest[] = [];
@@ -43,10 +46,12 @@ export function fakeHttp(routes: FakeRoutes = {}) {
       file: url.pathname.split('/').pop() ?? '',
       headers,
       body: typeof init?.body === 'string' ? init.body : undefined,
+      signal: init?.signal ?? undefined,
     };
     requests.push(request);
     const route = routes[request.file];
-    return route ? route(request) : json({ ok: false, error: 'not_found' }, 404);
+    const response = route ? route(request) : json({ ok: false, error: 'not_found' }, 404);
+    return _abortable(Promise.resolve(response), request.signal);
   };
   return {
     http: http satisfies typeof fetch,
@@ -82,6 +87,21 @@ export function heldRoute() {
     },
   };
 }
+
+function _abortable(response: Promise<Response>, signal: AbortSignal | undefined) {
+  if (signal === undefined) return response;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const onAbort = () => {
+      reject(signal.reason as Error);
+    };
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
+  return Promise.race([response, aborted]);
+}
+
+/** A route that never answers: a service that has stopped responding. */
+export const stalled: FakeRoute = () => new Promise<Response>(() => undefined);
 
 /** A route that always answers with this JSON body. */
 export function answer(body: unknown, status = 200): FakeRoute {

@@ -18,6 +18,10 @@ import './phone_base_globals';
 import { installGlobal } from 'expo/src/winter/installGlobal';
 import { URL, URLSearchParams } from 'expo/src/winter/url';
 import 'whatwg-fetch';
+// React Native's setUpXHR installs these from the abort-controller package.
+import { AbortController, AbortSignal } from 'abort-controller/dist/abort-controller';
 
 installGlobal('URL', () => URL);
 installGlobal('URLSearchParams', () => URLSearchParams);
+installGlobal('AbortController', () => AbortController);
+installGlobal('AbortSignal', () => AbortSignal);

@@ -5,6 +5,12 @@
  * service's refusals become `ApiException`s whose message is the finished sentence the user
  * reads; a failure to get any response at all (no network, TLS, DNS) is the HTTP function's own
  * error, passed on unwrapped. Nothing is cached and nothing is retried here.
+ *
+ * Every request ends: past its deadlines (network_limits) it is abandoned and fails with "The
+ * service did not answer in time.", and a data load also ends the moment the signal its caller
+ * passes is aborted (the load was superseded), so that a dropped request frees its connection.
+ * Redirects are refused: an answer must come from the URL the request went to, or a login's
+ * body could be re-sent to another origin and another origin's data shown as the service's.
  */
 import {
   AnalyticsData,
@@ -17,6 +23,7 @@ import {
   type HotLead,
 } from '../models/models';
 import { apiBaseUrl, apiBaseUrlProblem } from './config';
+import { requestDeadlines, type Deadlines } from './network_limits';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { ownMember, textOf } from '../lib/json_text';
 
@@ -56,6 +63,7 @@ export class ApiClient {
     private readonly tokenGetter: TokenGetter,
     private readonly http: HttpFunction,
     private readonly baseUrl: string = apiBaseUrl,
+    private readonly deadlines: Deadlines = requestDeadlines,
   ) {}
 
   async login(email: string, password: string): Promise<{ token: string; user: AppUser }> {
@@ -63,12 +71,11 @@ export class ApiClient {
     const headers = { ...this._headers({ auth: false }), 'Content-Type': 'application/json' };
     // The password is sent exactly as typed: spaces can be part of it.
     const body = JSON.stringify({ email: email.trim(), password });
-    const response = await this._send(url, { method: 'POST', headers, body });
-    const json = await this._decode(response);
+    const { status, json } = await this._call(url, { method: 'POST', headers, body });
     const token = ownMember(json, 'token');
     // Signing in without a usable token would leave the app signed in to nothing.
     if (token === undefined || token === null || token === '') {
-      throw _unexpected(response.status);
+      throw _unexpected(status);
     }
     const user = ownMember(json, 'user');
     if (!isJsonObject(user)) throw new TypeError('"user" must be an object');
@@ -80,36 +87,78 @@ export class ApiClient {
     try {
       const url = this._u('logout.php');
       const headers = this._headers();
-      await this._send(url, { method: 'POST', headers });
+      await this._exchange(url, { method: 'POST', headers }, undefined, () => undefined);
     } catch {
       // Whatever went wrong, the local sign-out goes ahead; the answer is not read either.
     }
   }
 
-  async today(): Promise<TodaySummary> {
-    return TodaySummary.fromJson(await this._get('today.php'));
+  // The data operations take the signal of the load they serve: aborting it ends the request.
+
+  async today(signal?: AbortSignal): Promise<TodaySummary> {
+    return TodaySummary.fromJson(await this._get('today.php', undefined, signal));
   }
 
-  async hotLeads(): Promise<readonly HotLead[]> {
-    return hotLeadsFromBody(await this._get('hot_leads.php'));
+  async hotLeads(signal?: AbortSignal): Promise<readonly HotLead[]> {
+    return hotLeadsFromBody(await this._get('hot_leads.php', undefined, signal));
   }
 
-  async lead(id: string): Promise<LeadDetail> {
-    return LeadDetail.fromJson(await this._get('lead.php', { id }));
+  async lead(id: string, signal?: AbortSignal): Promise<LeadDetail> {
+    return LeadDetail.fromJson(await this._get('lead.php', { id }, signal));
   }
 
-  async appointments(): Promise<Appointments> {
-    return appointmentsFromBody(await this._get('appointments.php'));
+  async appointments(signal?: AbortSignal): Promise<Appointments> {
+    return appointmentsFromBody(await this._get('appointments.php', undefined, signal));
   }
 
-  async analytics(): Promise<AnalyticsData> {
-    return AnalyticsData.fromJson(await this._get('analytics.php'));
+  async analytics(signal?: AbortSignal): Promise<AnalyticsData> {
+    return AnalyticsData.fromJson(await this._get('analytics.php', undefined, signal));
   }
 
-  private async _get(file: string, query?: QueryMap): Promise<JsonObject> {
+  private async _get(file: string, query?: QueryMap, signal?: AbortSignal): Promise<JsonObject> {
     const url = this._u(file, query);
     const headers = this._headers();
-    return this._decode(await this._send(url, { method: 'GET', headers }));
+    return (await this._call(url, { method: 'GET', headers }, signal)).json;
+  }
+
+  /** One request whose answer goes through `_decode`; yields the checked body and its status. */
+  private _call(
+    url: string,
+    init: RequestInit,
+    signal?: AbortSignal,
+  ): Promise<{ status: number; json: JsonObject }> {
+    return this._exchange(url, init, signal, async (response, readBody) => ({
+      status: response.status,
+      json: await this._decode(response, readBody),
+    }));
+  }
+
+  /**
+   * Sends one request and hands its response to `handle`, all under the deadlines and the caller's
+   * signal; `readBody` reads the body under them too. An answer from anywhere but `url` is
+   * refused before `handle` sees it.
+   */
+  private async _exchange<T>(
+    url: string,
+    init: RequestInit,
+    signal: AbortSignal | undefined,
+    handle: (response: Response, readBody: () => Promise<ArrayBuffer>) => T | Promise<T>,
+  ): Promise<T> {
+    const life = new _RequestLife(this.deadlines, signal);
+    try {
+      // 'error': a redirect is never followed, so the request and its body go nowhere else.
+      const sent = this._send(url, { ...init, redirect: 'error', signal: life.signal });
+      const response = await life.within(sent);
+      life.headersArrived();
+      // Where a platform follows redirects whatever it is told, the final URL gives it away.
+      if (_isRedirected(response, url)) throw _unexpected(response.status);
+      return await handle(response, () => life.within(response.arrayBuffer()));
+    } catch (error) {
+      // A body cut short by the deadline must not read as an unreadable body.
+      throw life.endReason ?? error;
+    } finally {
+      life.end();
+    }
   }
 
   private _send(url: string, init: RequestInit): Promise<Response> {
@@ -142,12 +191,15 @@ export class ApiClient {
     return headers;
   }
 
-  private async _decode(response: Response): Promise<JsonObject> {
+  private async _decode(
+    response: Response,
+    readBody: () => Promise<ArrayBuffer>,
+  ): Promise<JsonObject> {
     // A 401 is the same answer whatever its body says, so the body is left unread.
     if (response.status === 401) throw new Unauthorized();
     let json: JsonValue;
     try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = new Uint8Array(await readBody());
       json = parseJson(_bodyText(bytes, response.headers.get('Content-Type')));
     } catch {
       throw _unexpected(response.status);
@@ -178,6 +230,91 @@ export class ApiClient {
 
 function _unexpected(status: number): ApiException {
   return new ApiException(`Unexpected server response (${status}).`);
+}
+
+function _timedOut(): ApiException {
+  return new ApiException('The service did not answer in time.');
+}
+
+/** True when the answer did not come from `requested`: a redirect was followed. */
+function _isRedirected(response: Response, requested: string): boolean {
+  if (response.redirected) return true;
+  // Platforms that do not track the final URL give none; then only `redirected` can tell.
+  const final: unknown = response.url;
+  if (typeof final !== 'string' || final === '') return false;
+  try {
+    return new URL(final).href !== new URL(requested).href;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The life of one request: the abort controller handed to the HTTP function, the two deadlines
+ * and the caller's signal. `within` races a step of the request (the headers, the body) against
+ * its end, so a stalled step fails at once even where the platform is slow to honour the abort.
+ */
+class _RequestLife {
+  private readonly controller = new AbortController();
+  private readonly ended: Promise<never>;
+  private reason: Error | undefined;
+  private fail: (reason: unknown) => void = () => undefined;
+  private readonly headersTimer: ReturnType<typeof setTimeout>;
+  private readonly bodyTimer: ReturnType<typeof setTimeout>;
+  private readonly onCallerAbort = (): void => {
+    const reason: unknown = this.caller?.reason;
+    this.abort(reason instanceof Error ? reason : new Error('The request was abandoned.'));
+  };
+
+  constructor(
+    deadlines: Deadlines,
+    private readonly caller: AbortSignal | undefined,
+  ) {
+    this.ended = new Promise<never>((_resolve, reject) => {
+      this.fail = reject;
+    });
+    // It may end while no step races against it.
+    this.ended.catch(() => undefined);
+    this.headersTimer = setTimeout(() => {
+      this.abort(_timedOut());
+    }, deadlines.headersMs);
+    this.bodyTimer = setTimeout(() => {
+      this.abort(_timedOut());
+    }, deadlines.bodyMs);
+    if (caller?.aborted === true) this.onCallerAbort();
+    else caller?.addEventListener('abort', this.onCallerAbort);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Why the request was ended early (a deadline, the caller's abort), once it has been. */
+  get endReason(): Error | undefined {
+    return this.reason;
+  }
+
+  within<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.ended]);
+  }
+
+  headersArrived(): void {
+    clearTimeout(this.headersTimer);
+  }
+
+  end(): void {
+    clearTimeout(this.headersTimer);
+    clearTimeout(this.bodyTimer);
+    this.caller?.removeEventListener('abort', this.onCallerAbort);
+  }
+
+  private abort(reason: Error): void {
+    if (this.reason !== undefined) return;
+    this.reason = reason;
+    // First, so that a racing step fails with this reason rather than the platform's own.
+    this.fail(reason);
+    this.controller.abort(reason);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

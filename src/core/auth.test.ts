@@ -1,8 +1,17 @@
-import { answer, unreachable } from '../../test_support/fake_http';
+import { answer, heldRoute, json, stalled, unreachable } from '../../test_support/fake_http';
 import { demoUser, signInBody } from '../../test_support/fixtures';
 import { makeTestScope, type TestScopeOptions } from '../../test_support/test_scope';
-import { apiProvider, AuthState, authProvider, tokenKey, userKey } from './auth';
+import {
+  apiProvider,
+  AuthState,
+  authProvider,
+  secureStoreProvider,
+  tokenKey,
+  userKey,
+} from './auth';
+import { override } from './container';
 import { Unauthorized } from './api_client';
+import { logoutWaitMs } from './network_limits';
 import { todayProvider } from './providers';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -109,12 +118,46 @@ describe('signing in', () => {
     expect(scope.read(authProvider).isSignedIn).toBe(false);
   });
 
-  test('a failing second write reaches the caller and leaves the state signed out', async () => {
+  test.each<[string, readonly string[], readonly string[]]>([
+    ['the token', [tokenKey], [`set ${tokenKey}`, `delete ${tokenKey}`]],
+    [
+      'the user',
+      [userKey],
+      [`set ${tokenKey}`, `set ${userKey}`, `delete ${tokenKey}`, `delete ${userKey}`],
+    ],
+  ])(
+    'a failing write of %s is undone: nothing stays stored, the token is revoked',
+    async (_n, failing, calls) => {
+      const { scope, store, requestsTo } = await restored({
+        routes: { 'login.php': loginOk, 'logout.php': answer({ ok: true }) },
+      });
+      store.failOn = { set: failing };
+      await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(
+        `secure store set failed for ${failing[0]}`,
+      );
+      expect(scope.read(authProvider).isSignedIn).toBe(false);
+      expect(store.calls).toEqual([`get ${tokenKey}`, `get ${userKey}`, ...calls]);
+      expect(store.values.size).toBe(0);
+      expect(requestsTo('logout.php').map((r) => r.headers.authorization)).toEqual([
+        'Bearer tok-new',
+      ]);
+
+      // The next start finds nothing and shows the login page.
+      const restart = makeTestScope({ overrides: [override(secureStoreProvider, store)] });
+      restart.scope.read(authProvider);
+      await settle();
+      expect(restart.scope.read(authProvider)).toMatchObject({ loading: false, token: undefined });
+    },
+  );
+
+  test('a delete that fails while undoing leaves the write failure as the one reported', async () => {
     const { scope, store } = await restored({ routes: { 'login.php': loginOk } });
-    store.failOn = { set: [userKey] };
-    await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(/set failed/);
+    store.failOn = { set: [userKey], delete: [tokenKey] };
+    await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(
+      `secure store set failed for ${userKey}`,
+    );
+    expect(store.calls.slice(-2)).toEqual([`delete ${tokenKey}`, `delete ${userKey}`]);
     expect(scope.read(authProvider).isSignedIn).toBe(false);
-    expect(store.values.get(tokenKey)).toBe('tok-new');
   });
 });
 
@@ -137,10 +180,77 @@ describe('signing out', () => {
   });
 
   test('a failing delete reaches the caller and leaves the user signed in', async () => {
-    const { scope, store } = await restored({ stored: { [tokenKey]: 'tok' } });
+    const { scope, store, count } = await restored({ stored: { [tokenKey]: 'tok' } });
     store.failOn = { delete: true };
     await expect(scope.notifier(authProvider).signOut()).rejects.toThrow(/delete failed/);
     expect(scope.read(authProvider).isSignedIn).toBe(true);
+    // Nothing is left half done: signing out again tries again.
+    store.failOn = {};
+    await scope.notifier(authProvider).signOut();
+    expect(count('logout.php')).toBe(2);
+    expect(scope.read(authProvider).isSignedIn).toBe(false);
+  });
+
+  describe('whatever the network does', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    async function signedInWith(logout: Parameters<typeof restored>[0] = {}) {
+      const env = makeTestScope({
+        signedInAs: { token: 'tok-old', user: demoUser },
+        ...logout,
+      });
+      env.scope.read(authProvider);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(env.scope.read(authProvider).isSignedIn).toBe(true);
+      return env;
+    }
+
+    test('a logout.php that never answers holds the wipe back no longer than the bound', async () => {
+      const { scope, store, requestsTo } = await signedInWith({
+        routes: { 'logout.php': stalled },
+      });
+      let isDone = false;
+      void scope
+        .notifier(authProvider)
+        .signOut()
+        .then(() => {
+          isDone = true;
+        });
+      await jest.advanceTimersByTimeAsync(logoutWaitMs - 1);
+      expect(isDone).toBe(false);
+      expect(store.values.size).toBe(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(isDone).toBe(true);
+      expect(store.values.size).toBe(0);
+      expect(scope.read(authProvider)).toMatchObject({ loading: false, token: undefined });
+      // Sent once, with the old token, and left running rather than cancelled.
+      const [logout] = requestsTo('logout.php');
+      expect(requestsTo('logout.php')).toHaveLength(1);
+      expect(logout?.headers.authorization).toBe('Bearer tok-old');
+      expect(logout?.signal?.aborted).toBe(false);
+    });
+
+    test('repeated sign-outs during a slow logout make one sign-out and one request', async () => {
+      const held = heldRoute();
+      const { scope, store, count } = await signedInWith({ routes: { 'logout.php': held.route } });
+      const auth = scope.notifier(authProvider);
+      const taps = [auth.signOut(), auth.signOut(), auth.signOut(), auth.signOut()];
+      await jest.advanceTimersByTimeAsync(10);
+      expect(count('logout.php')).toBe(1);
+      held.release(json({ ok: true }));
+      await Promise.all(taps);
+      expect(count('logout.php')).toBe(1);
+      expect(store.calls.filter((c) => c.startsWith('delete'))).toEqual([
+        `delete ${tokenKey}`,
+        `delete ${userKey}`,
+      ]);
+      expect(scope.read(authProvider).isSignedIn).toBe(false);
+    });
   });
 
   test('after signing out and in again no request carries the old token', async () => {

@@ -6,6 +6,7 @@ import { AppUser } from '../models/models';
 import { ApiClient, type HttpFunction } from './api_client';
 import { derived, Notifier, notifier, value } from './container';
 import { isJsonObject, parseJson } from '../lib/json';
+import { logoutWaitMs } from './network_limits';
 import { platformSecureStore, type SecureStore } from './secure_store';
 
 export const tokenKey = 'orvanta_token';
@@ -47,6 +48,9 @@ export class AuthState {
 }
 
 export class AuthController extends Notifier<AuthState> {
+  /** The sign-out under way, which every further call joins. */
+  private signingOut: Promise<void> | undefined;
+
   build(): AuthState {
     void this._restore();
     return AuthState.initial();
@@ -55,14 +59,26 @@ export class AuthController extends Notifier<AuthState> {
   /**
    * Signs in against the service and stores what it returns. Any failure
    * reaches the caller unchanged and leaves the state signed out.
+   *
+   * All or nothing: should a store write fail, what was written is deleted
+   * again and the new token is revoked, so that a restart cannot find half a
+   * sign-in (a token without its user) and sign in with it.
    */
   async signIn(email: string, password: string): Promise<void> {
     const client = new ApiClient(() => undefined, this.ref.read(httpProvider));
     const { token, user } = await client.login(email, password);
     const store = this.ref.read(secureStoreProvider);
-    // The token goes first, so a stored user never lacks the token it came with.
-    await store.setItem(tokenKey, token);
-    await store.setItem(userKey, JSON.stringify(user.toJson()));
+    const written: string[] = [];
+    try {
+      // The token goes first, so a stored user never lacks the token it came with.
+      written.push(tokenKey);
+      await store.setItem(tokenKey, token);
+      written.push(userKey);
+      await store.setItem(userKey, JSON.stringify(user.toJson()));
+    } catch (error) {
+      await this._abandonSignIn(token, written);
+      throw error;
+    }
     this.setState(AuthState.signedIn(token, user));
   }
 
@@ -70,20 +86,54 @@ export class AuthController extends Notifier<AuthState> {
    * Tells the service (ignoring its answer, and any failure to reach it),
    * wipes the stored sign-in and sets the signed-out state. A failing store
    * delete reaches the caller and leaves the user signed in.
+   *
+   * It completes whatever the network does: logout.php is waited for only
+   * briefly, then the wipe goes ahead while the request runs on by itself.
+   * A call while a sign-out is under way joins it instead of starting
+   * another, so repeated taps send one request.
    */
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    this.signingOut ??= this._signOut().finally(() => {
+      this.signingOut = undefined;
+    });
+    return this.signingOut;
+  }
+
+  private async _signOut(): Promise<void> {
     const token = this.state.token;
-    if (token !== undefined) {
-      try {
-        await new ApiClient(() => token, this.ref.read(httpProvider)).logout();
-      } catch {
-        // The service's answer does not matter: signing out always proceeds.
-      }
-    }
+    if (token !== undefined) await _atMost(logoutWaitMs, this._revoke(token));
     const store = this.ref.read(secureStoreProvider);
     await store.deleteItem(tokenKey);
     await store.deleteItem(userKey);
     this.setState(AuthState.signedOut());
+  }
+
+  /** Sends logout.php with `token`; never fails, whatever the service or the network does. */
+  private _revoke(token: string): Promise<void> {
+    try {
+      return new ApiClient(() => token, this.ref.read(httpProvider)).logout();
+    } catch {
+      // The service's answer does not matter: signing out always proceeds.
+      return Promise.resolve();
+    }
+  }
+
+  /**
+   * Undoes a sign-in whose store writes failed: deletes the `written` keys
+   * (the failed write may have left part of itself) and revokes the token
+   * without waiting. The write's failure is what the caller hears; a delete
+   * that fails too cannot be helped here.
+   */
+  private async _abandonSignIn(token: string, written: readonly string[]): Promise<void> {
+    void this._revoke(token);
+    const store = this.ref.read(secureStoreProvider);
+    for (const key of written) {
+      try {
+        await store.deleteItem(key);
+      } catch {
+        // The original failure is the one to report.
+      }
+    }
   }
 
   private async _restore(): Promise<void> {
@@ -105,6 +155,17 @@ export class AuthController extends Notifier<AuthState> {
       this.setState(AuthState.signedOut());
     }
   }
+}
+
+/** Waits for `work`, but no longer than `ms`; `work` itself goes on. */
+function _atMost(ms: number, work: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, bound]).finally(() => {
+    clearTimeout(timer);
+  });
 }
 
 function decodeUser(text: string): AppUser {

@@ -13,6 +13,7 @@ import {
   Scope,
   useWatch,
   value,
+  type AsyncDef,
   type AsyncResult,
   type Readable,
   type Rerun,
@@ -402,6 +403,86 @@ describe('dependencies', () => {
       rerun,
     });
     expect(loads).toHaveLength(loadCount);
+  });
+});
+
+describe('abort signals', () => {
+  /** An entry whose loads each record their signal and end only when the test says. */
+  function makeSignalled(dependsOn?: ReturnType<typeof counterNotifier>) {
+    const loads: { signal: AbortSignal; d: ReturnType<typeof deferred<string>> }[] = [];
+    const def = asyncEntry<string>(`signalled-${Math.random()}`, (ref) => {
+      if (dependsOn) ref.watch(dependsOn, (s) => s.count);
+      const d = deferred<string>();
+      loads.push({ signal: ref.signal, d });
+      return d.promise;
+    });
+    return { def, loads };
+  }
+
+  test.each<[string, (scope: Scope, def: AsyncDef<string>, stop: () => void) => void]>([
+    [
+      'invalidated',
+      (scope, def) => {
+        scope.invalidate(def);
+      },
+    ],
+    [
+      'discarded',
+      (scope, _def, stop) => {
+        stop();
+        scope.flush();
+      },
+    ],
+  ])('a running load is aborted the moment it is %s', (_name, supersede) => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeSignalled();
+    const { stop } = watch(scope, def);
+    expect(loads[0]!.signal.aborted).toBe(false);
+    supersede(scope, def, stop);
+    expect(loads[0]!.signal.aborted).toBe(true);
+  });
+
+  test('a dependency change aborts the running load before the re-run starts', () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const counterDef = counterNotifier();
+    const { def, loads } = makeSignalled(counterDef);
+    watch(scope, def);
+    scope.notifier(counterDef).setCount(1);
+    expect(loads).toHaveLength(1);
+    expect(loads[0]!.signal.aborted).toBe(true);
+    scope.flush();
+    expect(loads[1]!.signal.aborted).toBe(false);
+  });
+
+  test('a settled load is not aborted afterwards; the current one is', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeSignalled();
+    const { stop } = watch(scope, def);
+    loads[0]!.d.resolve('one');
+    await settle();
+    scope.invalidate(def);
+    scope.flush();
+    stop();
+    scope.flush();
+    expect(loads.map((l) => l.signal.aborted)).toEqual([false, true]);
+  });
+
+  test('the failure an aborted load raises never reaches the result', async () => {
+    const scope = new Scope({ schedule: 'manual' });
+    const { def, loads } = makeSignalled();
+    const { seen } = watch(scope, def);
+    // Like fetch: the load rejects as soon as its signal is aborted.
+    loads[0]!.signal.addEventListener('abort', () => {
+      loads[0]!.d.reject(new DOMException('The operation was aborted.', 'AbortError'));
+    });
+    scope.invalidate(def);
+    scope.flush();
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'loading' });
+    loads[1]!.d.resolve('fresh');
+    await settle();
+    expect(scope.read(def)).toEqual({ status: 'data', data: 'fresh' });
+    expect(seen.some((r) => r.status === 'error')).toBe(false);
   });
 });
 

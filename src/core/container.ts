@@ -24,9 +24,14 @@
  *   (invalidated) or `reload` (a dependency changed), until the new outcome
  *   replaces it.
  * - Every load has a generation. A load is superseded the moment its entry
- *   is invalidated, sees a dependency change or is discarded; a superseded
- *   load runs to its end but its outcome is dropped, whichever order the
- *   loads finish in.
+ *   is invalidated, sees a dependency change or is discarded; its outcome is
+ *   dropped, whichever order the loads finish in.
+ * - Every load also gets an abort signal (`ref.signal`), aborted the moment
+ *   the load is superseded. A dropped load that kept its request open would
+ *   hold one of the few connections a browser allows per host: enough of
+ *   them (a lead page opened and left while the service stalls) and nothing
+ *   else, sign-out included, gets through. Whatever the aborted load then
+ *   raises is dropped like any other outcome of a superseded load.
  */
 import {
   createContext,
@@ -79,6 +84,12 @@ export type Ref = {
   read<V>(def: Readable<V>): V;
 };
 
+/** What an async entry's loader gets: a `Ref`, and the signal that ends its load. */
+export type LoaderRef = Ref & {
+  /** Aborted when this load is superseded: invalidated, a dependency changed, or discarded. */
+  readonly signal: AbortSignal;
+};
+
 export type ValueDef<T> = Readable<T> & { readonly kind: 'value'; readonly create: () => T };
 export type NotifierDef<S, N = Notifier<S>> = Readable<S> & {
   readonly kind: 'notifier';
@@ -90,7 +101,7 @@ export type DerivedDef<T> = Readable<T> & {
 };
 export type AsyncDef<T> = Readable<AsyncResult<T>> & {
   readonly kind: 'async';
-  readonly load: (ref: Ref) => Promise<T>;
+  readonly load: (ref: LoaderRef) => Promise<T>;
 };
 
 export function value<T>(name: string, create: () => T): ValueDef<T> {
@@ -108,7 +119,7 @@ export function derived<T>(name: string, build: (ref: Ref) => T): DerivedDef<T> 
   return Object.freeze({ id: name, kind: 'derived', build });
 }
 
-export function asyncEntry<T>(name: string, load: (ref: Ref) => Promise<T>): AsyncDef<T> {
+export function asyncEntry<T>(name: string, load: (ref: LoaderRef) => Promise<T>): AsyncDef<T> {
   return Object.freeze({ id: name, kind: 'async', load });
 }
 
@@ -119,7 +130,7 @@ export function asyncEntry<T>(name: string, load: (ref: Ref) => Promise<T>): Asy
  */
 export function asyncFamily<T>(
   name: string,
-  load: (ref: Ref, key: string) => Promise<T>,
+  load: (ref: LoaderRef, key: string) => Promise<T>,
 ): (key: string) => AsyncDef<T> {
   const members = new Map<string, AsyncDef<T>>();
   return (key) => {
@@ -178,7 +189,10 @@ export function override<T>(def: ValueDef<T>, replacement: T): Override {
 }
 
 /** Replaces the loader of an async entry (tests: fixtures without HTTP). */
-export function overrideLoader<T>(def: AsyncDef<T>, load: (ref: Ref) => Promise<T>): Override {
+export function overrideLoader<T>(
+  def: AsyncDef<T>,
+  load: (ref: LoaderRef) => Promise<T>,
+): Override {
   return { def, replacement: asyncEntry(def.id, load) };
 }
 
@@ -202,6 +216,8 @@ class Entry {
   deps: Dependency[] = [];
   /** Bumped whenever the current load is superseded. */
   generation = 0;
+  /** Aborts the current load's signal; unset once that load has settled. */
+  loadController: AbortController | undefined;
   pendingRerun: Rerun | undefined;
   notifierObject: Notifier<unknown> | undefined;
 
@@ -218,6 +234,14 @@ class Entry {
     if (Object.is(next, this.value)) return;
     this.value = next;
     this.scope.changed(this);
+  }
+
+  /** Supersedes the current load, if any: its outcome will be dropped and its signal aborted. */
+  supersede(): void {
+    this.generation++;
+    const controller = this.loadController;
+    this.loadController = undefined;
+    controller?.abort();
   }
 
   clearDeps(): void {
@@ -407,7 +431,7 @@ export class Scope {
   }
 
   private requestRerun(entry: Entry, kind: Rerun): void {
-    entry.generation++; // supersedes the running load now
+    entry.supersede(); // now, not at the re-run
     if (entry.pendingRerun !== 'reload') entry.pendingRerun = kind;
     this.rerunQueue.add(entry);
     this.requestPass();
@@ -425,14 +449,18 @@ export class Scope {
   private startLoad(entry: Entry): void {
     if (entry.def.kind !== 'async') return;
     entry.clearDeps();
-    const generation = ++entry.generation;
+    entry.supersede();
+    const generation = entry.generation;
+    const controller = new AbortController();
+    entry.loadController = controller;
     const settle = (outcome: Settled<unknown>) => {
       if (entry.generation !== generation || this.entries.get(entry.def.id) !== entry) return;
+      entry.loadController = undefined;
       entry.set(outcome);
     };
     let promise: Promise<unknown>;
     try {
-      promise = entry.def.load(this.refFor(entry, generation));
+      promise = entry.def.load({ ...this.refFor(entry, generation), signal: controller.signal });
     } catch (error) {
       promise = Promise.reject(error as Error);
     }
@@ -447,7 +475,7 @@ export class Scope {
   }
 
   private discard(entry: Entry): void {
-    entry.generation++;
+    entry.supersede();
     entry.pendingRerun = undefined;
     this.rerunQueue.delete(entry);
     this.entries.delete(entry.def.id);

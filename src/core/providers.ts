@@ -3,21 +3,28 @@
  * current token, keeps its outcome while watched, and loads again when the
  * client changes or a screen invalidates it. Screens only ever watch these;
  * they never call the API client themselves.
+ *
+ * Each call gets its load's signal, so a load that is superseded or
+ * discarded ends its request at once instead of holding a connection.
  */
 import { apiProvider } from './auth';
 import { asyncEntry, asyncFamily } from './container';
 
-export const todayProvider = asyncEntry('today', (ref) => ref.watch(apiProvider).today());
+export const todayProvider = asyncEntry('today', (ref) => ref.watch(apiProvider).today(ref.signal));
 
 export const appointmentsProvider = asyncEntry('appointments', (ref) =>
-  ref.watch(apiProvider).appointments(),
+  ref.watch(apiProvider).appointments(ref.signal),
 );
 
-export const hotLeadsProvider = asyncEntry('hotLeads', (ref) => ref.watch(apiProvider).hotLeads());
+export const hotLeadsProvider = asyncEntry('hotLeads', (ref) =>
+  ref.watch(apiProvider).hotLeads(ref.signal),
+);
 
 /** One entry per lead id, living while that lead's page is open. */
-export const leadProvider = asyncFamily('lead', (ref, id) => ref.watch(apiProvider).lead(id));
+export const leadProvider = asyncFamily('lead', (ref, id) =>
+  ref.watch(apiProvider).lead(id, ref.signal),
+);
 
 export const analyticsProvider = asyncEntry('analytics', (ref) =>
-  ref.watch(apiProvider).analytics(),
+  ref.watch(apiProvider).analytics(ref.signal),
 );

@@ -336,6 +336,31 @@ describe('after signing out', () => {
   });
 });
 
+describe('a redirect', () => {
+  test('a login answered from another origin signs nobody in and stores nothing', async () => {
+    const env = makeTestScope({
+      routes: {
+        'login.php': () => {
+          // As a platform that followed a 307 elsewhere would hand it over.
+          const response = json(signInBody(newToken));
+          Object.defineProperty(response, 'url', { value: 'https://evil.test/api/app/login.php' });
+          return response;
+        },
+      },
+    });
+    env.scope.read(authProvider);
+    await expect(
+      env.scope.notifier(authProvider).signIn('demo@orvanta.test', password),
+    ).rejects.toThrow('Unexpected server response (200).');
+    expect(env.scope.read(authProvider).isSignedIn).toBe(false);
+    expect(env.store.values.size).toBe(0);
+    // The password went to the configured service alone, told not to follow redirects.
+    expect(
+      env.requests.filter((r) => r.body?.includes(password) === true).map((r) => r.url.href),
+    ).toEqual(['https://orvanta.test/api/app/login.php']);
+  });
+});
+
 describe('the base URL', () => {
   test.each([
     'http://example.com/api/app',

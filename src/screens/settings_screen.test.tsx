@@ -151,6 +151,31 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('login-screen', { includeHiddenElements: true })).toBeNull();
   });
 
+  test('four taps during a slow logout make one sign-out, one request and one way out', async () => {
+    const logout = heldRoute();
+    const env = await openSettings(demoUser, { 'logout.php': logout.route });
+    const errors = jest.spyOn(console, 'error');
+    for (let tap = 0; tap < 4; tap++) fireEvent.press(signOutButton());
+    await waitFor(() => {
+      expect(env.count('logout.php')).toBe(1);
+    });
+    await act(async () => {
+      logout.release(json({ ok: true }));
+      await Promise.resolve();
+    });
+    await screen.findByTestId('login-screen');
+    await waitFor(() => {
+      expect(screen.queryByTestId('settings-screen')).toBeNull();
+    });
+    expect(env.count('logout.php')).toBe(1);
+    expect(env.store.calls.filter((c) => c.startsWith('delete'))).toEqual([
+      `delete ${tokenKey}`,
+      `delete ${userKey}`,
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   test('leaving the page while sign-out runs still signs out, and nothing else happens', async () => {
     const logout = heldRoute();
     const env = await openSettings(demoUser, { 'logout.php': logout.route });

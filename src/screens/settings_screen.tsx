@@ -27,11 +27,21 @@ export function SettingsScreen() {
     };
   }, []);
 
+  // The button stays enabled, but a tap while this page's sign-out runs starts nothing: one
+  // sign-out, one request, one way out (a second pop would find the root already on top).
+  const isSigningOut = useRef(false);
+
   const onSignOut = useCallback(() => {
+    if (isSigningOut.current) return;
+    isSigningOut.current = true;
     // Nothing here handles a failure (a failing store delete leaves the user signed in and this
     // page open); it is only passed on to the app's error reporting.
     (async () => {
-      await scope.notifier(authProvider).signOut();
+      try {
+        await scope.notifier(authProvider).signOut();
+      } finally {
+        isSigningOut.current = false;
+      }
       // The gate below now shows the login page; uncover it, unless the user already left.
       if (isMounted.current) navigation.popToTop();
     })().catch(_reportUncaught);

@@ -1,5 +1,15 @@
 /** @jest-environment node */
-import { createFaultTable, latin1Json, parseFault, transformReply, type FaultSpec } from './faults';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+
+import {
+  createFaultTable,
+  latin1Json,
+  parseFault,
+  replacementReply,
+  transformReply,
+  type FaultSpec,
+} from './faults';
+import { createServer, type Service } from './server';
 
 const plan = (over: Partial<FaultSpec> = {}): FaultSpec => ({
   endpoint: 'today.php',
@@ -34,9 +44,35 @@ describe('parseFault', () => {
     [{ endpoint: 'analytics.php', fault: 'large' }, '"large"'],
     [{ endpoint: 'logout.php', fault: 'wrong_container' }, '"key"'],
     [{ endpoint: 'today.php', fault: 'drop', delay: 5 }, '"delay"'],
+    [{ endpoint: 'login.php', fault: 'redirect' }, '"location"'],
+    [{ endpoint: 'login.php', fault: 'redirect', location: '/api/app/login.php' }, '"location"'],
+    [{ endpoint: 'login.php', fault: 'redirect', location: 'javascript:alert(1)' }, '"location"'],
+    [
+      { endpoint: 'login.php', fault: 'redirect', location: 'http://a.test/\r\nX-Evil: 1' },
+      '"location"',
+    ],
+    [
+      { endpoint: 'login.php', fault: 'redirect', location: 'http://a.test/', status: 200 },
+      '"status"',
+    ],
+    [{ endpoint: 'today.php', fault: 'drop', location: 'http://a.test/' }, '"location"'],
+    [{ endpoint: 'today.php', fault: 'trickle', intervalMs: 0 }, '"intervalMs"'],
+    [{ endpoint: 'today.php', fault: 'trickle', intervalMs: 60_001 }, '"intervalMs"'],
   ])('refuses %j', (input, named) => {
     const result = parseFault(input);
     expect('error' in result && result.error).toContain(named);
+  });
+
+  test.each<[Partial<FaultSpec>]>([
+    [{ fault: 'redirect', location: 'https://other.test/x' }],
+    [{ fault: 'redirect', location: 'http://127.0.0.1:9/', status: 308 }],
+    [{ fault: 'trickle', intervalMs: 5 }],
+    [{ fault: 'stall_headers' }],
+    [{ fault: 'stall_body', delayMs: 10 }],
+  ])('takes %j', (input) => {
+    expect(parseFault({ endpoint: 'login.php', ...input })).toEqual({
+      plan: plan({ endpoint: 'login.php', ...input }),
+    });
   });
 });
 
@@ -85,4 +121,137 @@ test('a transform passes a refusal through unchanged', () => {
   expect(reply.kind === 'send' && reply.body.toString()).toBe(
     '{"ok":false,"error":"unauthorized"}',
   );
+});
+
+describe('replies that travel badly', () => {
+  const body = { ok: false, error: 'unauthorized' };
+
+  test.each<[FaultSpec['fault'], number, object]>([
+    ['stall_headers', 401, { kind: 'stall', afterBytes: 0 }],
+    ['stall_body', 401, { kind: 'stall', afterBytes: 17 }],
+    ['trickle', 200, { kind: 'trickle', intervalMs: 1000 }],
+  ])('%s sends any answer its way, a %i included', (fault, status, delivery) => {
+    const reply = transformReply(plan({ fault }), 'today.php', status, body);
+    expect(reply).toMatchObject({ kind: 'send', status, delivery });
+    expect(reply.kind === 'send' && reply.body.toString()).toBe(JSON.stringify(body));
+  });
+
+  test('a redirect points to its location with a 307 unless told otherwise', () => {
+    const location = 'http://127.0.0.1:9/api/app/login.php';
+    expect(replacementReply(plan({ fault: 'redirect', location }))).toMatchObject({
+      kind: 'send',
+      status: 307,
+      headers: { Location: location },
+    });
+    expect(replacementReply(plan({ fault: 'redirect', location, status: 302 }))).toMatchObject({
+      status: 302,
+    });
+  });
+});
+
+describe('delivery through the server', () => {
+  let service: Service;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    service = createServer({
+      clock: () => Date.UTC(2025, 0, 15, 4, 30),
+      timeZone: 'Asia/Kolkata',
+      log: (line) => logLines.push(line),
+    });
+    await service.start();
+  });
+
+  afterAll(async () => {
+    await service.stop();
+  });
+
+  beforeEach(() => {
+    service.control.reset();
+    logLines.length = 0;
+  });
+
+  type Received = {
+    readonly response: IncomingMessage;
+    readonly chunks: Buffer[];
+    readonly ended: Promise<void>;
+    abort(): void;
+  };
+
+  /** Starts a GET of today.php (no token: its 401 is the answer) and yields once headers arrive. */
+  function open(): Promise<Received> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${service.apiUrl}/today.php`, (response) => {
+        const chunks: Buffer[] = [];
+        const ended = new Promise<void>((end) => {
+          response.on('end', end);
+        });
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', () => undefined);
+        resolve({
+          response,
+          chunks,
+          ended,
+          abort: () => {
+            req.destroy();
+          },
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const answer401 = JSON.stringify({ ok: false, error: 'unauthorized' });
+
+  function setFault(fault: Record<string, unknown>): void {
+    const result = service.control.setFault({ endpoint: 'today.php', ...fault });
+    expect('plan' in result).toBe(true);
+  }
+
+  test.each([
+    ['stall_headers', 0],
+    ['stall_body', Math.floor(answer401.length / 2)],
+  ])('%s: the headers, %i bytes, then silence until the client leaves', async (fault, bytes) => {
+    setFault({ fault });
+    const received = await open();
+    expect(received.response.statusCode).toBe(401);
+    expect(received.response.headers['content-length']).toBe(String(answer401.length));
+    await pause(150);
+    expect(Buffer.concat(received.chunks).toString()).toBe(answer401.slice(0, bytes));
+    expect(service.control.requests('today.php')[0]).toMatchObject({ status: null, fault });
+    received.abort();
+    await pause(50);
+    expect(logLines.some((l) => l.includes('left unfinished by the client'))).toBe(true);
+    expect(service.control.requests('today.php')[0]).toMatchObject({
+      status: null,
+      isAbandoned: true,
+    });
+  });
+
+  test('trickle: the whole answer, one byte at a time', async () => {
+    setFault({ fault: 'trickle', intervalMs: 2 });
+    const started = Date.now();
+    const received = await open();
+    await received.ended;
+    expect(Buffer.concat(received.chunks).toString()).toBe(answer401);
+    expect(received.chunks.length).toBeGreaterThan(answer401.length / 2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(answer401.length * 2 - 5);
+    await pause(50);
+    expect(service.control.requests('today.php')[0]?.status).toBe(401);
+  });
+
+  test('redirect: the status and the Location, and the request it answered is logged', async () => {
+    const location = 'http://127.0.0.1:9/api/app/login.php';
+    setFault({ fault: 'redirect', location });
+    const received = await open();
+    await received.ended;
+    expect(received.response.statusCode).toBe(307);
+    expect(received.response.headers.location).toBe(location);
+    expect(service.control.requests('today.php')[0]).toMatchObject({
+      status: 307,
+      fault: 'redirect',
+    });
+  });
 });

@@ -3,9 +3,11 @@
  * the control API so that demos and tests can show every failure path of the app.
  *
  * A fault either replaces the answer whatever the request (an HTML 502 from a proxy, a dropped
- * connection, ...) or transforms the answer the service would give (a wrong container, a Latin-1
- * body, ...). Transforms touch only successful answers: a request that fails anyway (no token,
- * unknown lead) gets its normal refusal. Every matching request uses up one of `times`.
+ * connection, a redirect, ...), transforms the answer the service would give (a wrong container,
+ * a Latin-1 body, ...), or changes how the answer travels (headers then silence, half a body then
+ * silence, a trickle). Transforms touch only successful answers: a request that fails anyway (no
+ * token, unknown lead) gets its normal refusal; the way an answer travels is changed for any
+ * answer, refusals included. Every matching request uses up one of `times`.
  */
 import type { Json, JsonMap } from './bodies';
 import { endpoints, isEndpoint, type Endpoint } from './endpoints';
@@ -26,9 +28,21 @@ export const faultKinds = [
   'empty',
   'drop',
   'custom',
+  'redirect',
+  'stall_headers',
+  'stall_body',
+  'trickle',
 ] as const;
 
 export type FaultKind = (typeof faultKinds)[number];
+
+/** The kinds that by design never give a whole answer in useful time: the headers or part of
+ * the body, then silence, or a byte a second. Whoever waits for a whole answer skips them. */
+export const unfinishedFaultKinds: readonly FaultKind[] = [
+  'stall_headers',
+  'stall_body',
+  'trickle',
+];
 
 export type FaultSpec = {
   readonly endpoint: Endpoint | '*';
@@ -37,7 +51,7 @@ export type FaultSpec = {
   readonly delayMs: number;
   /** How many matching requests it serves; null for all until cleared. */
   readonly times: number | null;
-  /** ok_false, not_json, json_array, json_null, custom: the status (default 200). */
+  /** ok_false, not_json, json_array, json_null, custom: the status (default 200); redirect: 3xx (307). */
   readonly status?: number;
   /** ok_false: the "error" member; left out when not given. */
   readonly error?: string | number | null;
@@ -50,18 +64,34 @@ export type FaultSpec = {
   readonly body?: string;
   /** large: how many leads or messages (default 10,000). */
   readonly count?: number;
+  /** redirect: the absolute URL the answer points to. */
+  readonly location?: string;
+  /** trickle: the wait between two bytes of the answer (default 1,000 ms). */
+  readonly intervalMs?: number;
 };
 
 export type ActiveFault = FaultSpec & { readonly remaining: number | null };
 
-export type Reply =
-  | {
-      readonly kind: 'send';
-      readonly status: number;
-      readonly contentType: string;
-      readonly body: Buffer;
-    }
-  | { readonly kind: 'drop' };
+/**
+ * How a sent answer travels when not in one piece: its status and headers, then `afterBytes` of
+ * the body and silence (the connection stays open until the client leaves), or the whole of it
+ * one byte every `intervalMs`.
+ */
+export type Delivery =
+  | { readonly kind: 'stall'; readonly afterBytes: number }
+  | { readonly kind: 'trickle'; readonly intervalMs: number };
+
+export type SentReply = {
+  readonly kind: 'send';
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Buffer;
+  /** Headers beyond the common ones (a redirect's Location). */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly delivery?: Delivery;
+};
+
+export type Reply = SentReply | { readonly kind: 'drop' };
 
 /** The members each endpoint's wrong_container spoils by default, and how. */
 const _wrongDefaults: Readonly<Partial<Record<Endpoint, { key: string; value: Json }>>> = {
@@ -77,6 +107,9 @@ const _largeEndpoints: readonly Endpoint[] = ['hot_leads.php', 'lead.php'];
 export const defaultLargeCount = 10_000;
 const _maxLargeCount = 100_000;
 const _maxDelayMs = 10 * 60_000;
+const _redirectStatuses = [301, 302, 303, 307, 308];
+const _defaultTrickleMs = 1_000;
+const _maxTrickleMs = 60_000;
 
 const _latin1Name = 'José Fernandes';
 const _latin1Label = 'Crèche during weekend classes';
@@ -115,6 +148,8 @@ const _known = new Set([
   'contentType',
   'body',
   'count',
+  'location',
+  'intervalMs',
 ]);
 
 /** Checks a control request's fault description; the error says what is wrong, for the caller. */
@@ -138,6 +173,8 @@ export function parseFault(input: unknown): ParseResult {
     contentType,
     body,
     count,
+    location,
+    intervalMs,
   } = input;
   if (typeof endpoint !== 'string' || (endpoint !== '*' && !isEndpoint(endpoint))) {
     return { error: `"endpoint" must be "*" or one of ${endpoints.join(', ')}` };
@@ -154,6 +191,20 @@ export function parseFault(input: unknown): ParseResult {
   }
   if (status !== undefined && !_isWholeNumber(status, 200, 599)) {
     return { error: '"status" must be a whole number from 200 to 599' };
+  }
+  if (kind === 'redirect') {
+    if (status !== undefined && !_redirectStatuses.includes(status)) {
+      return { error: `"status" of a redirect must be one of ${_redirectStatuses.join(', ')}` };
+    }
+    if (typeof location !== 'string' || !_isAbsoluteHttpUrl(location)) {
+      return { error: '"redirect" needs a "location": an absolute http or https URL' };
+    }
+  }
+  if (location !== undefined && kind !== 'redirect') {
+    return { error: '"location" serves "redirect" only' };
+  }
+  if (intervalMs !== undefined && !_isWholeNumber(intervalMs, 1, _maxTrickleMs)) {
+    return { error: `"intervalMs" must be a whole number from 1 to ${_maxTrickleMs}` };
   }
   if (
     error !== undefined &&
@@ -204,8 +255,23 @@ export function parseFault(input: unknown): ParseResult {
     ...(contentType === undefined ? {} : { contentType }),
     ...(body === undefined ? {} : { body }),
     ...(count === undefined ? {} : { count }),
+    ...(typeof location === 'string' ? { location } : {}),
+    ...(intervalMs === undefined ? {} : { intervalMs }),
   };
   return { plan };
+}
+
+/** One line, parsed whole by the URL parser, http or https: nothing a header could be split by. */
+function _isAbsoluteHttpUrl(text: string): boolean {
+  if (/[\u0000-\u001f\u007f]/.test(text)) {
+    return false;
+  }
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 // ---------------------------------------------------------------- the table
@@ -255,7 +321,7 @@ export function createFaultTable(): FaultTable {
 
 const _json = 'application/json; charset=utf-8';
 
-function _send(status: number, contentType: string, body: string | Buffer): Reply {
+function _send(status: number, contentType: string, body: string | Buffer): SentReply {
   return {
     kind: 'send',
     status,
@@ -264,7 +330,7 @@ function _send(status: number, contentType: string, body: string | Buffer): Repl
   };
 }
 
-export function jsonReply(status: number, body: Json): Reply {
+export function jsonReply(status: number, body: Json): SentReply {
   return _send(status, _json, JSON.stringify(body));
 }
 
@@ -293,7 +359,15 @@ export function replacementReply(plan: FaultSpec): Reply | undefined {
       return jsonReply(status, null);
     case 'custom':
       return _send(status, plan.contentType ?? _json, plan.body ?? '');
+    case 'redirect':
+      return {
+        ...jsonReply(plan.status ?? 307, { ok: false, error: 'moved' }),
+        headers: { Location: plan.location ?? '' },
+      };
     case 'none':
+    case 'stall_headers':
+    case 'stall_body':
+    case 'trickle':
     case 'truncated_json':
     case 'wrong_container':
     case 'latin1':
@@ -357,6 +431,7 @@ function _wrongValue(current: Json | undefined): Json {
 /**
  * The answer of a transforming fault, given the answer the service would give. Refusals pass
  * unchanged; so does everything for "none", "large" and "empty", which act while the body is built.
+ * The faults of delivery send any answer, refusals included, their way.
  */
 export function transformReply(
   plan: FaultSpec,
@@ -364,6 +439,23 @@ export function transformReply(
   status: number,
   body: JsonMap,
 ): Reply {
+  const whole = jsonReply(status, body);
+  switch (plan.fault) {
+    case 'stall_headers':
+      return { ...whole, delivery: { kind: 'stall', afterBytes: 0 } };
+    case 'stall_body':
+      return {
+        ...whole,
+        delivery: { kind: 'stall', afterBytes: Math.floor(whole.body.length / 2) },
+      };
+    case 'trickle':
+      return {
+        ...whole,
+        delivery: { kind: 'trickle', intervalMs: plan.intervalMs ?? _defaultTrickleMs },
+      };
+    default:
+      break;
+  }
   if (status >= 300) {
     return jsonReply(status, body);
   }

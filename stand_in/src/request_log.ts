@@ -23,11 +23,15 @@ export type RequestRecord = {
   readonly authorizationHash: string | null;
   status: number | null;
   isDropped: boolean;
+  /** The client closed the connection before the whole answer had gone out (it gave up). */
+  isAbandoned: boolean;
   fault: FaultKind | null;
 };
 
 export type RequestLog = {
-  add(entry: Omit<RequestRecord, 'seq' | 'at' | 'status' | 'isDropped' | 'fault'>): RequestRecord;
+  add(
+    entry: Omit<RequestRecord, 'seq' | 'at' | 'status' | 'isDropped' | 'isAbandoned' | 'fault'>,
+  ): RequestRecord;
   list(endpoint?: string): readonly RequestRecord[];
   clear(): void;
 };
@@ -56,6 +60,7 @@ export function createRequestLog(capacity = 5000, now: () => number = Date.now):
         at: new Date(now()).toISOString(),
         status: null,
         isDropped: false,
+        isAbandoned: false,
         fault: null,
       };
       entries.push(record);

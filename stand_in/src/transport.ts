@@ -1,7 +1,8 @@
 /**
  * The HTTP side of the stand-in: the server, routing between the control API, the app API and
  * the web export, CORS and the common headers, body limits, the request log, and the delivery of
- * faults (delays, dropped connections, replaced or transformed answers).
+ * faults (delays, dropped connections, replaced or transformed answers, answers that stall or
+ * trickle).
  *
  * Malformed requests and internal errors get the service's envelope too, never a stack trace.
  */
@@ -17,7 +18,14 @@ import path from 'node:path';
 import type { ApiHandlers } from './api_handlers';
 import { handleControl, type Control, type ControlRequest, type ControlResult } from './control';
 import { apiPrefix, isEndpoint, methodOf, type Endpoint } from './endpoints';
-import { jsonReply, replacementReply, transformReply, type FaultTable, type Reply } from './faults';
+import {
+  jsonReply,
+  replacementReply,
+  transformReply,
+  type Delivery,
+  type FaultTable,
+  type Reply,
+} from './faults';
 import { describeAuthorization, type RequestLog, type RequestRecord } from './request_log';
 import { serveStatic } from './static_files';
 
@@ -138,6 +146,32 @@ export function createTransport(options: TransportOptions): Transport {
     };
   };
 
+  /**
+   * Sends `body` the way a stalling or trickling fault says. A stalled answer leaves the
+   * connection open, as a hung backend does, until the client gives up or the server stops.
+   */
+  const deliver = async (res: ServerResponse, body: Buffer, delivery: Delivery): Promise<void> => {
+    if (delivery.kind === 'stall') {
+      if (delivery.afterBytes > 0) {
+        res.write(body.subarray(0, delivery.afterBytes));
+      } else {
+        res.flushHeaders();
+      }
+      return;
+    }
+    const connection = { isClosed: false };
+    res.on('close', () => {
+      connection.isClosed = true;
+    });
+    for (let i = 0; i < body.length && !connection.isClosed; i++) {
+      res.write(body.subarray(i, i + 1));
+      await sleep(delivery.intervalMs);
+    }
+    if (!connection.isClosed) {
+      res.end();
+    }
+  };
+
   const send = (
     req: IncomingMessage,
     res: ServerResponse,
@@ -154,9 +188,14 @@ export function createTransport(options: TransportOptions): Transport {
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       ...corsHeaders(req),
+      ...reply.headers,
       ...extra,
     });
-    res.end(reply.body);
+    if (reply.delivery === undefined) {
+      res.end(reply.body);
+      return;
+    }
+    void deliver(res, reply.body, reply.delivery);
   };
 
   const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
@@ -176,6 +215,15 @@ export function createTransport(options: TransportOptions): Transport {
       log(
         `${req.method ?? ''} ${url.pathname} ${res.statusCode} ${clock() - started}ms${record.fault === null ? '' : ` [${record.fault}]`}`,
       );
+    });
+    res.on('close', () => {
+      // A client that gave up on a stalled or trickling answer (or on a delay).
+      if (!res.writableFinished && !record.isDropped) {
+        record.isAbandoned = true;
+        log(
+          `${req.method ?? ''} ${url.pathname} left unfinished by the client after ${clock() - started}ms${record.fault === null ? '' : ` [${record.fault}]`}`,
+        );
+      }
     });
     if (req.method === 'OPTIONS') {
       res.writeHead(204, corsHeaders(req));
