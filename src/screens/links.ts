@@ -33,8 +33,9 @@ const _config: NonNullable<_Linking['config']> = {
   initialRouteName: 'Home',
   screens: {
     SignIn: 'sign-in',
-    // Only the tabs' own names match, so an unknown path starts on the shell's first tab.
-    Home: `:tab(${tabKeys.join('|')})?`,
+    // Only the tabs' own names match, so an unknown path starts on the shell's first tab, as
+    // the bare address does (the shell's initial parameters fill the tab in).
+    Home: { path: `:tab(${tabKeys.join('|')})`, alias: [''] },
     Settings: 'settings',
     LeadDetail: 'leads/:leadId',
   },
