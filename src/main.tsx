@@ -19,7 +19,7 @@ import { authProvider } from './core/auth';
 import { ContainerScope, useWatch } from './core/container';
 import { HomeShell } from './screens/home_shell';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
-import { launchLinkProvider, linkingFrom } from './screens/links';
+import { launchLinkProvider, linkingFor, signInState } from './screens/links';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation';
 import { SettingsScreen } from './screens/settings_screen';
@@ -70,8 +70,9 @@ export function OrvantaApp() {
 function AuthGate() {
   const auth = useWatch(authProvider);
   const launch = useWatch(launchLinkProvider);
-  const linking = useMemo(() => linkingFrom(launch), [launch]);
   const [session, setSession] = useState({ isSignedIn: false, signOuts: 0 });
+  const isAfterSignOut = session.signOuts > 0;
+  const linking = useMemo(() => linkingFor(launch, isAfterSignOut), [launch, isAfterSignOut]);
   if (!auth.loading && session.isSignedIn !== auth.isSignedIn) {
     setSession({
       isSignedIn: auth.isSignedIn,
@@ -86,7 +87,7 @@ function AuthGate() {
       documentTitle={documentTitle}
       linking={linking}
       // After a sign-out the address is the signed-out page's, whatever it was.
-      initialState={session.signOuts > 0 ? signInState : undefined}
+      initialState={isAfterSignOut ? signInState : undefined}
     >
       <Stack.Navigator
         screenOptions={stackScreenOptions}
@@ -110,8 +111,6 @@ function AuthGate() {
     </NavigationContainer>
   );
 }
-
-const signInState = { routes: [{ name: 'SignIn' }] };
 
 function StartupSpinner() {
   return (

@@ -125,7 +125,16 @@ class LaunchLinkReader extends Notifier<LaunchLink> {
 
 export const launchLinkProvider = notifier('launchLink', () => new LaunchLinkReader());
 
-/** The app's linking with the launch link handed over as known, so the stack never waits. */
-export function linkingFrom(launch: LaunchLink): _Linking {
-  return { ...linking, getInitialURL: () => launch.url };
+/** The login page alone, where a stack built after a sign-out starts. */
+export const signInState = { routes: [{ name: 'SignIn' as const }] };
+
+/**
+ * The app's linking for one stack: the launch link handed over as known, so the stack never
+ * waits. A stack built after a sign-out takes every address the browser's history brings back
+ * for the login page's: those entries are the last session's pages, which no one may reach.
+ */
+export function linkingFor(launch: LaunchLink, isAfterSignOut: boolean): _Linking {
+  const own = { ...linking, getInitialURL: () => launch.url };
+  if (!isAfterSignOut || Platform.OS !== 'web') return own;
+  return { ...own, getStateFromPath: () => signInState };
 }
