@@ -19,7 +19,13 @@ import { authProvider } from './core/auth';
 import { ContainerScope, useWatch } from './core/container';
 import { HomeShell } from './screens/home_shell';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
-import { launchLinkProvider, linkingFor, signInState } from './screens/links';
+import {
+  launchLinkProvider,
+  linkingFor,
+  shellAtBottom,
+  shellInitialParams,
+  signInState,
+} from './screens/links';
 import { LoginScreen } from './screens/login_screen';
 import type { RootStackParamList } from './screens/navigation';
 import { SettingsScreen } from './screens/settings_screen';
@@ -92,6 +98,7 @@ function AuthGate() {
       <Stack.Navigator
         screenOptions={stackScreenOptions}
         UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+        UNSTABLE_router={shellAtBottom}
       >
         {auth.isSignedIn ? (
           <>
@@ -151,7 +158,6 @@ const stackScreenOptions = {
 // The login page and the shell replace each other in place, as the gate's pages, with no
 // transition of a pushed page.
 const rootPageOptions = { headerShown: false, animation: 'none' } as const;
-const shellInitialParams: RootStackParamList['Home'] = { tab: 'today' };
 const settingsOptions = { title: 'Settings' };
 const leadOptions = ({ route }: { route: { params: RootStackParamList['LeadDetail'] } }) => ({
   // Opened from a link, the page has no name yet; it titles itself once the record arrives.

@@ -201,4 +201,22 @@ describe('links while the app runs', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(env.requests).toHaveLength(5);
   });
+
+  test('a link that arrives while signed out opens its page over the shell after the sign-in', async () => {
+    const env = renderApp({ routes: { ...leadRoutes, 'login.php': answer(signInBody()) } });
+    await screen.findByTestId('login-screen');
+    // The stack names the page it cannot show; nothing else is said of it.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    openLink('orvanta://leads/L1');
+    error.mockRestore();
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(env.requests).toHaveLength(0);
+
+    submitLogin();
+    await expectLinkedLead(env);
+    await expectShellBelow('Today');
+    await waitFor(() => {
+      expect(env.requests).toHaveLength(6);
+    });
+  });
 });

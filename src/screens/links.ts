@@ -15,12 +15,18 @@ import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
+  type NavigationAction,
+  type Router,
+  type StackNavigationState,
 } from '@react-navigation/native';
 import { createURL } from 'expo-linking';
 import { Linking, Platform } from 'react-native';
 
 import { Notifier, notifier } from '../core/container';
 import { type RootStackParamList, tabKeys } from './navigation';
+
+/** The shell's parameters when nothing asks for a tab: its first tab. */
+export const shellInitialParams: RootStackParamList['Home'] = { tab: 'today' };
 
 /** The app's own URL scheme on phones; app.json declares the same. */
 export const appScheme = 'orvanta';
@@ -91,10 +97,12 @@ export const linking: _Linking = {
 };
 
 /**
- * The link a phone opened the app with. The platform tells it a moment after start-up, and
- * the stack is built only once it is known, in the same pass as the page it opens: a stack that
- * waited for it by itself would build its first pages outside the gate's update. The web reads
- * the page's address itself, synchronously.
+ * The link a phone opened the app with. The platform tells it a moment after start-up, and the
+ * gate builds the stack only once it is known, so that the first pages are built in the gate's
+ * own update. A stack left to wait for it would build the shell in a later render of its own,
+ * whose views read their entries before they start watching them; the container may discard
+ * such an entry in between, and every tab would load twice. The web reads its address itself,
+ * at once.
  */
 export type LaunchLink = { readonly isKnown: boolean; readonly url: string | null };
 
@@ -124,6 +132,28 @@ class LaunchLinkReader extends Notifier<LaunchLink> {
 }
 
 export const launchLinkProvider = notifier('launchLink', () => new LaunchLinkReader());
+
+/**
+ * The stack's router, with the shell always at the bottom of a signed-in stack. A link that
+ * arrives while signed out is kept for after the sign-in as its page alone; restored, it goes
+ * over the shell like any other page, so Back leads there.
+ */
+export function shellAtBottom<Action extends NavigationAction>(
+  original: Router<StackNavigationState<RootStackParamList>, Action>,
+): Partial<Router<StackNavigationState<RootStackParamList>, Action>> {
+  return {
+    getRehydratedState(partial, options) {
+      const state = original.getRehydratedState(partial, options);
+      if (!options.routeNames.includes('Home') || state.routes[0]?.name === 'Home') return state;
+      const shell = {
+        key: `Home-${state.key}`,
+        name: 'Home' as const,
+        params: { ...shellInitialParams, ...options.routeParamList.Home },
+      };
+      return { ...state, index: state.index + 1, routes: [shell, ...state.routes] };
+    },
+  };
+}
 
 /** The login page alone, where a stack built after a sign-out starts. */
 export const signInState = { routes: [{ name: 'SignIn' as const }] };
