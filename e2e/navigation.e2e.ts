@@ -165,7 +165,7 @@ suite.journey('the contact buttons hand tel: and wa.me URLs to the launcher', as
   // Nothing opened: no new page, no navigation, and the card's own tap did not fire.
   await j.settle();
   assert.deepEqual(openedPages, []);
-  assert.equal(page.url(), j.appUrl);
+  assert.equal(page.url(), `${j.appUrl}today`);
   assert.equal(await page.getByTestId('lead-detail-screen').count(), 0);
   assert.equal(service.control.requests('lead.php').length, 0);
   await page.getByTestId('today-content').waitFor({ state: 'visible' });

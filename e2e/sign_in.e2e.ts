@@ -123,13 +123,15 @@ suite.journey('sign-out leaves for good, and a new sign-in sends only its token'
   const storedNames = (await storedEntries(page)).filter((e) => e.where.endsWith('/kv'));
   assert.deepEqual(storedNames, [], 'the session is still stored after sign-out');
 
-  // The app keeps no history entries of its own, so back leaves the app; coming forward again
-  // must land on the login page, not on the shell.
-  await page.goBack();
-  if (page.url() !== j.appUrl) await page.goForward();
-  await page.getByTestId('login-screen').waitFor();
-  await j.settle();
-  assert.equal(await page.getByTestId('home-shell').count(), 0, 'back reached the shell');
+  // Back and Forward move through the signed-in pages' entries; each of them is the login page
+  // now. (No settle here: the logout's answer is left unread, so Chromium never reports it done.)
+  for (const step of ['back', 'forward'] as const) {
+    await (step === 'back' ? page.goBack() : page.goForward());
+    await page.waitForURL(`${j.appUrl}sign-in`);
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(await page.getByTestId('home-shell').count(), 0, `${step} reached the shell`);
+    assert.equal(await page.getByTestId('settings-screen').count(), 0, `${step} reached Settings`);
+  }
 
   const newToken = await signInAsDemo(page);
   await expectText(page.getByTestId('shell-title'), 'Today');

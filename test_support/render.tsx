@@ -2,7 +2,7 @@
  * The ways a test puts the app on screen, one per need:
  *
  * - `renderApp`: the whole app as the entry point builds it, signed in or not, for journeys
- *   through it.
+ *   through it; `initialUrl` opens it from a link, as a phone does.
  * - `renderShell`: the app already signed in, on its shell.
  * - `renderPage`: one page of the app's page stack, pushed directly over the signed-in shell.
  * - `renderTab`: one tab page, selected in the signed-in shell.
@@ -13,6 +13,7 @@
  */
 import { act, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,11 +26,20 @@ import { demoUser, emptyTabRoutes } from './fixtures';
 import { openTab, shellTabs, type TabLabel } from './interactions';
 import { makeTestScope, type TestScopeOptions } from './test_scope';
 
-/** The pages that are pushed over the gate. */
-export type StackPage = Exclude<keyof RootStackParamList, 'Gate'>;
+/** The pages that are pushed over the shell. */
+export type StackPage = Exclude<keyof RootStackParamList, 'SignIn' | 'Home'>;
+
+export type AppOptions = TestScopeOptions & {
+  /** The link the app is opened with (`orvanta://leads/7`); none by default. */
+  readonly initialUrl?: string;
+};
 
 /** The whole app, as the entry point builds it, in a test scope. */
-export function renderApp(options: TestScopeOptions = {}) {
+export function renderApp(options: AppOptions = {}) {
+  if (options.initialUrl !== undefined) {
+    // jest-expo's launcher is a mock; the stack asks it once, when it is built after start-up.
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(options.initialUrl);
+  }
   const env = makeTestScope(options);
   const view = render(
     <ContainerScope scope={env.scope}>
@@ -38,7 +48,7 @@ export function renderApp(options: TestScopeOptions = {}) {
   );
   /** Pushes a page onto the app's own stack, as a tap that opens it would. */
   const push = <Name extends StackPage>(name: Name, params: RootStackParamList[Name]) => {
-    const navigation = _gateNavigation(view.UNSAFE_root);
+    const navigation = _shellNavigation(view.UNSAFE_root);
     act(() => {
       // The stack's own types want the parameters spread by page name; one page is pushed here.
       (navigation.push as (page: StackPage, pageParams: unknown) => void)(name, params);
@@ -52,7 +62,7 @@ export function renderApp(options: TestScopeOptions = {}) {
  * once its shell shows. The tab endpoints answer with empty content unless `options.routes`
  * says otherwise, so a test about one page sees quiet tabs around it.
  */
-export async function renderShell(options: TestScopeOptions = {}) {
+export async function renderShell(options: AppOptions = {}) {
   const app = renderApp({
     signedInAs: { token: 'tok-1', user: demoUser },
     ...options,
@@ -70,7 +80,7 @@ export async function renderShell(options: TestScopeOptions = {}) {
 export async function renderPage<Name extends StackPage>(
   name: Name,
   params: RootStackParamList[Name],
-  options: TestScopeOptions = {},
+  options: AppOptions = {},
 ) {
   const app = await renderShell(options);
   app.push(name, params);
@@ -81,7 +91,7 @@ export async function renderPage<Name extends StackPage>(
  * One tab page, selected in the signed-in shell (`renderShell`). `page` queries inside that
  * page alone: the shell's top bar and tab bar show texts of their own.
  */
-export async function renderTab(label: TabLabel, options: TestScopeOptions = {}) {
+export async function renderTab(label: TabLabel, options: AppOptions = {}) {
   const app = await renderShell(options);
   openTab(label);
   return { ...app, page: within(screen.getByTestId(shellTabs[label].page)) };
@@ -105,16 +115,16 @@ type _Instance = {
 
 /**
  * The navigation handle of the app's stack. The app keeps it to itself and hands it only to its
- * pages, as a prop, so the test takes it from the bottom page, the gate.
+ * pages, as a prop, so the test takes it from the signed-in stack's bottom page, the shell.
  */
-function _gateNavigation(root: _Instance): RootNavigation {
-  const [gate] = root.findAll((node) => {
+function _shellNavigation(root: _Instance): RootNavigation {
+  const [shell] = root.findAll((node) => {
     const { route, navigation } = node.props as {
       route?: { name?: unknown };
       navigation?: { push?: unknown };
     };
-    return route?.name === 'Gate' && typeof navigation?.push === 'function';
+    return route?.name === 'Home' && typeof navigation?.push === 'function';
   });
-  if (gate === undefined) throw new Error('the app has no gate page on screen');
-  return gate.props.navigation as RootNavigation;
+  if (shell === undefined) throw new Error('the app has no shell page on screen');
+  return shell.props.navigation as RootNavigation;
 }

@@ -3,7 +3,7 @@
  * secure store at start-up, written on sign-in and wiped on sign-out.
  */
 import { AppUser } from '../models/models';
-import { ApiClient, type HttpFunction } from './api_client';
+import { ApiClient, type HttpFunction, Unauthorized } from './api_client';
 import { derived, Notifier, notifier, value } from './container';
 import { isJsonObject, parseJson } from '../lib/json';
 import { logoutWaitMs } from './network_limits';
@@ -181,6 +181,14 @@ function decodeUser(text: string): AppUser {
 }
 
 export const authProvider = notifier('auth', () => new AuthController());
+
+/**
+ * Whether a failure is the service's refusal of the token: the one failure that no retry can
+ * mend, only a new sign-in. Views ask here, as they never reach the API client's types.
+ */
+export function isSessionExpired(error: unknown): boolean {
+  return error instanceof Unauthorized;
+}
 
 /**
  * The API client of the current token, rebuilt exactly when the token

@@ -2,8 +2,12 @@
  * The signed-in frame: the current tab's name and the user's institute on top, the four tab
  * pages in the middle, the tab bar below. The pages are built together and kept alive while
  * hidden, so their data loads once and each keeps its scroll position across tab switches.
+ *
+ * The selected tab is the shell's route parameter rather than its own state, so that it is part
+ * of the page's URL on the web: a tab switch only sets the parameter (the URL follows without a
+ * new history entry, as a phone's tab bar adds no step to Back), and the pages stay as they are.
  */
-import { type ComponentType, memo, useCallback, useState } from 'react';
+import { type ComponentType, memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text } from 'react-native-paper';
 import { Screen, ScreenContainer } from 'react-native-screens';
@@ -22,12 +26,12 @@ import { useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
-import { useRootNavigation } from './navigation';
+import { type TabKey, useShellRoute } from './navigation';
 import { TodayScreen } from './today_screen';
 
 type Tab = {
-  /** The route shape Paper's bar reads: key, label and the two icons. */
-  readonly key: string;
+  /** The route shape Paper's bar reads: key, label and the two icons. The key is its path. */
+  readonly key: TabKey;
   readonly title: string;
   readonly unfocusedIcon: IconName;
   readonly focusedIcon: IconName;
@@ -84,6 +88,14 @@ const _tabs: Tab[] = [
   },
 ];
 
+/** The selected tab's position; the first tab for anything that is not a tab's key. */
+function _indexOf(key: TabKey | undefined): number {
+  return Math.max(
+    0,
+    _tabs.findIndex((t) => t.key === key),
+  );
+}
+
 /** `index` only ever comes from the table's own positions. */
 function _tabAt(index: number): Tab {
   const tab = _tabs[index];
@@ -92,15 +104,19 @@ function _tabAt(index: number): Tab {
 }
 
 export function HomeShell() {
-  const [index, setIndex] = useState(0);
+  const { navigation, route } = useShellRoute();
+  const index = _indexOf(route.params.tab);
   const user = useWatch(authProvider, (s) => s.user);
-  const navigation = useRootNavigation();
   const theme = useAppTheme();
   const tab = _tabAt(index);
 
-  const onTabPress = useCallback(({ route }: { route: Tab }) => {
-    setIndex(_tabs.indexOf(route));
-  }, []);
+  const onTabPress = useCallback(
+    ({ route: pressed }: { route: Tab }) => {
+      // The selected tab again changes nothing, not even the URL's history entry.
+      if (pressed.key !== tab.key) navigation.setParams({ tab: pressed.key });
+    },
+    [navigation, tab.key],
+  );
   const onOpenSettings = useCallback(() => {
     navigation.push('Settings');
   }, [navigation]);

@@ -7,7 +7,7 @@ import { memo, type ReactElement, useCallback, useEffect, useMemo } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import type { AsyncDef } from '../core/container';
+import { type AsyncDef, type AsyncResult, useWatch } from '../core/container';
 import { Fmt } from '../core/formatters';
 import { leadProvider } from '../core/providers';
 import type { Appointment, LeadDetail, TimelineEntry } from '../models/models';
@@ -29,14 +29,34 @@ import { useRootNavigation } from './navigation';
 type LeadDetailScreenProps = {
   /** The key of the lead's entry. */
   readonly leadId: string;
-  /** The page title; the stack shows it from the route, and the loaded record never changes it. */
-  readonly leadName: string;
+  /**
+   * The page title, from the tap that opened the page; the stack shows it from the route, and the
+   * loaded record never changes it. A link carries no name: the page is then titled by the
+   * record's name once it has loaded.
+   */
+  readonly leadName: string | undefined;
 };
 
-export function LeadDetailScreen({ leadId }: LeadDetailScreenProps) {
+export function LeadDetailScreen({ leadId, leadName }: LeadDetailScreenProps) {
   const entry = leadProvider(leadId);
   useWebRefreshHeader(entry);
+  useTitleFromRecord(entry, leadName === undefined);
   return <EntryPage entry={entry} testID="lead-detail-screen" content={_content} />;
+}
+
+/** The loaded record's name, or none while there is no record (first load, failure). */
+function _loadedName(result: AsyncResult<LeadDetail>): string | undefined {
+  const shown = result.status === 'loading' ? result.previous : result;
+  return shown?.status === 'data' ? shown.data.name : undefined;
+}
+
+/** Watches the name alone, so a refresh that brings the same name changes nothing. */
+function useTitleFromRecord(entry: AsyncDef<LeadDetail>, isUntitled: boolean) {
+  const navigation = useRootNavigation();
+  const name = useWatch(entry, _loadedName);
+  useEffect(() => {
+    if (isUntitled && name !== undefined) navigation.setOptions({ title: name });
+  }, [navigation, isUntitled, name]);
 }
 
 function _content(detail: LeadDetail, onRefresh: () => void) {

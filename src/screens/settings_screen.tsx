@@ -7,16 +7,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { authProvider } from '../core/auth';
-import { useScope, useWatch } from '../core/container';
+import { useWatch } from '../core/container';
 import { cardStyle, Palette, useAppTheme } from '../theme';
 import { Icon } from '../widgets/icon';
+import { useSignOut } from '../widgets/sign_out';
 import { useRootNavigation } from './navigation';
 
 const versionLine = 'Orvanta v1.0.0';
 
 export function SettingsScreen() {
   const user = useWatch(authProvider, (s) => s.user);
-  const scope = useScope();
   const navigation = useRootNavigation();
   const theme = useAppTheme();
   const isMounted = useRef(false);
@@ -27,25 +27,11 @@ export function SettingsScreen() {
     };
   }, []);
 
-  // The button stays enabled, but a tap while this page's sign-out runs starts nothing: one
-  // sign-out, one request, one way out (a second pop would find the root already on top).
-  const isSigningOut = useRef(false);
-
-  const onSignOut = useCallback(() => {
-    if (isSigningOut.current) return;
-    isSigningOut.current = true;
-    // Nothing here handles a failure (a failing store delete leaves the user signed in and this
-    // page open); it is only passed on to the app's error reporting.
-    (async () => {
-      try {
-        await scope.notifier(authProvider).signOut();
-      } finally {
-        isSigningOut.current = false;
-      }
-      // The gate below now shows the login page; uncover it, unless the user already left.
-      if (isMounted.current) navigation.popToTop();
-    })().catch(_reportUncaught);
-  }, [scope, navigation]);
+  const onSignedOut = useCallback(() => {
+    // The gate below now shows the login page; uncover it, unless the user already left.
+    if (isMounted.current) navigation.popToTop();
+  }, [navigation]);
+  const onSignOut = useSignOut(onSignedOut);
 
   const muted = { color: theme.colors.onSurfaceVariant };
   const role = user?.role ?? '';
@@ -97,22 +83,6 @@ export function SettingsScreen() {
       </Text>
     </ScrollView>
   );
-}
-
-/**
- * Reports a failure nobody handles, as a non-fatal error: to React Native's global error handler
- * (a red notice in development, the crash reporter's soft-error channel in release), or in a
- * browser to the window's error event. A bare unhandled rejection would be reported in
- * development only; release builds drop it silently.
- */
-function _reportUncaught(error: unknown): void {
-  if (typeof ErrorUtils !== 'undefined') {
-    ErrorUtils.getGlobalHandler()(error, false);
-    return;
-  }
-  const { reportError } = globalThis as { reportError?: (error: unknown) => void };
-  if (typeof reportError === 'function') reportError(error);
-  else console.error(error);
 }
 
 const styles = StyleSheet.create({

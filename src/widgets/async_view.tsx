@@ -1,6 +1,7 @@
 /**
  * How a data page shows its entry: a spinner on the first load, the error with a Retry button,
  * else the page's content; and the pull-to-refresh and empty state that every such page shares.
+ * An expired session's error also offers "Sign in again", since no retry can mend it.
  */
 import { type ReactElement, useMemo } from 'react';
 import {
@@ -13,9 +14,11 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { isSessionExpired } from '../core/auth';
 import type { AsyncResult, Settled } from '../core/container';
 import { Palette, TextGreys, useAppTheme } from '../theme';
 import { Icon } from './icon';
+import { useSignOut } from './sign_out';
 
 // Material grey for the error view's icon; the text takes the darker dimmed grey so it stays legible.
 const errorIconGrey = '#9E9E9E';
@@ -78,10 +81,29 @@ function ErrorView({ error, onRefresh }: { error: unknown; onRefresh: () => void
       <Text variant="bodyMedium" style={styles.errorText}>
         {String(error)}
       </Text>
-      <Button mode="outlined" onPress={onRefresh} style={styles.retry}>
-        Retry
-      </Button>
+      {isSessionExpired(error) ? (
+        <View style={[styles.retry, styles.actions]}>
+          <Button mode="outlined" onPress={onRefresh}>
+            Retry
+          </Button>
+          <SignInAgainButton />
+        </View>
+      ) : (
+        <Button mode="outlined" onPress={onRefresh} style={styles.retry}>
+          Retry
+        </Button>
+      )}
     </ScrollView>
+  );
+}
+
+/** Signs out as Settings does: the stored sign-in is wiped and the login page shows. */
+function SignInAgainButton() {
+  const onSignOut = useSignOut();
+  return (
+    <Button mode="contained" onPress={onSignOut} testID="sign-in-again-button">
+      Sign in again
+    </Button>
   );
 }
 
@@ -114,6 +136,7 @@ const styles = StyleSheet.create({
   },
   errorText: { color: errorTextGrey, textAlign: 'center', marginTop: 12 },
   retry: { marginTop: 16 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   emptyContent: { flexGrow: 1, paddingTop: 100, paddingHorizontal: 24, paddingBottom: 24 },
   centred: { textAlign: 'center' },
 });
