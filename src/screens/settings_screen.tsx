@@ -28,7 +28,8 @@ export function SettingsScreen() {
   }, []);
 
   const onSignedOut = useCallback(() => {
-    // The gate below now shows the login page; uncover it, unless the user already left.
+    // Signed out, the gate swaps in the signed-out stack and this page goes with it; while it is
+    // still shown, uncover the root.
     if (isMounted.current) navigation.popToTop();
   }, [navigation]);
   const onSignOut = useSignOut(onSignedOut);
