@@ -13,6 +13,7 @@ export default tseslint.config(
       'bench/baseline/dist/**',
       'eslint.config.mjs',
       '.dependency-cruiser.cjs',
+      'babel.config.js',
     ],
   },
   ...tseslint.configs.strictTypeChecked,

@@ -19,6 +19,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContainerScope } from '../src/core/container';
 import { OrvantaApp } from '../src/main';
+// The gate loads the signed-in pages with `import()`; loaded here, with the test's own mocks in
+// place, they are in the module registry already, and the gate's load settles in a microtask
+// rather than racing a query's timeout while jest reads and evaluates every page.
+import '../src/screens/signed_in_pages';
 import type { RootNavigation, RootStackParamList } from '../src/screens/navigation';
 import { AppTheme } from '../src/theme';
 import { paperIconSettings } from '../src/widgets/icon';
