@@ -4,7 +4,15 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { type TextStyle, useWindowDimensions, type ViewStyle } from 'react-native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import {
+  adaptNavigationTheme,
+  // Paper's default theme is its Material 3 light theme, under a name that Paper's import map
+  // (babel.config.js) sends to the theming module alone; `MD3LightTheme` would bring in the
+  // package's index, every component with it.
+  DefaultTheme as MD3LightTheme,
+  type MD3Theme,
+  useTheme,
+} from 'react-native-paper';
 
 import { textScaleFactor } from './lib/text_scale';
 import { scheme } from './generated/scheme';
