@@ -71,3 +71,29 @@ suite.journey('the shell loads each tab once, and switching tabs loads nothing',
   await j.settle();
   assert.deepEqual(counts(service), onceEach);
 });
+
+suite.journey(
+  'a reload while signed in opens the shell from the stored sign-in and loads each tab once',
+  async (j) => {
+    const { page, service } = j;
+    await openApp(j);
+    await signInAsDemo(page);
+    await waitForTabLoads(service);
+    await j.settle();
+    service.control.clearRequests();
+
+    // The signed-in pages come in a chunk of their own after the restore: the shell must still
+    // be built once, with each tab's entry watched from its first render.
+    await page.reload();
+    await page.getByTestId('today-content').waitFor({ state: 'visible' });
+    await waitForTabLoads(service);
+    await j.settle();
+    assert.deepEqual(
+      counts(service),
+      Object.fromEntries(dataEndpoints.map((file) => [file, 1])),
+      'after the reload',
+    );
+    // The spinner until the pages are in, then the shell: never the login page in between.
+    assert.deepEqual(await j.seenPages(), ['startup-spinner', 'home-shell']);
+  },
+);
