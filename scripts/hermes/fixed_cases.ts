@@ -114,10 +114,15 @@ const _jsonTexts: readonly string[] = [
   'undefined',
   '[1,2]\u00a0',
   '\u20281',
-  // Refused by RFC 8259 and V8; Hermes's JSON.parse reads them (known_differences.ts).
+  // Refused by RFC 8259 and V8; Hermes's JSON.parse reads them, so the app must not hand them on.
   '-00',
+  '-0001',
   '[-012]',
   '{"a":-01}',
+  '{"a":[0,-01]}',
+  '1.e1',
+  '-.5',
+  '[0.]',
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -667,6 +672,16 @@ function _apiCasesWithTokens(): Case[] {
   return cases;
 }
 
+/** Whether Node's JSON.parse reads `text`: RFC 8259, which the engine's parser keeps to. */
+export function isJsonParseable(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Every hand-picked case. */
 export function fixedCases(): Case[] {
   return [
@@ -677,7 +692,11 @@ export function fixedCases(): Case[] {
     ..._dateTimeCases(),
     ..._records.flatMap(([decoder, text]): Case[] => [
       { kind: 'record', decoder, reader: 'parseJson', text },
-      { kind: 'record', decoder, reader: 'JSON.parse', text },
+      // A stored copy, which JSON.parse reads back: only texts V8 reads are of interest there
+      // (Hermes's JSON.parse reads "-05" too, which is the engine's own leniency, not the app's).
+      ...(isJsonParseable(text)
+        ? [{ kind: 'record', decoder, reader: 'JSON.parse', text } as const]
+        : []),
     ]),
     ..._phones.map((text): Case => ({ kind: 'phone', text })),
     ..._contacts.map(([action, input]): Case => ({

@@ -23,7 +23,14 @@ import {
   type Shape,
 } from '../../test_support/fuzz';
 import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
-import { bytesHex, clockChanges, fixedNow, nowsAroundChanges, utf8Hex } from './fixed_cases';
+import {
+  bytesHex,
+  clockChanges,
+  fixedNow,
+  isJsonParseable,
+  nowsAroundChanges,
+  utf8Hex,
+} from './fixed_cases';
 
 /** Change it only on purpose: the seed decides which inputs are checked. */
 export const generatorSeed = 20_250_210;
@@ -81,15 +88,6 @@ const _shapes: readonly (readonly [DecoderName, Shape])[] = [
   ['appointmentsFromBody', appointmentsBodyShape],
 ];
 
-function _isJsonParseable(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function _jsonAndRecordCases(): Case[] {
   const cases: Case[] = [];
   for (const text of _sample(jsonValueText(), _counts.jsonTexts))
@@ -102,7 +100,7 @@ function _jsonAndRecordCases(): Case[] {
       cases.push({ kind: 'record', decoder, reader: 'parseJson', text });
     }
     // A stored copy is read by JSON.parse; only texts it reads are of interest there.
-    const stored = _sample(bodyText(shape), _counts.storedBodiesPerShape).filter(_isJsonParseable);
+    const stored = _sample(bodyText(shape), _counts.storedBodiesPerShape).filter(isJsonParseable);
     for (const text of stored) cases.push({ kind: 'record', decoder, reader: 'JSON.parse', text });
   }
   return cases;

@@ -68,7 +68,8 @@ function _isPlainJson(text: string): boolean {
       while (d >= _zero && d <= _nine) d = text.charCodeAt(++i);
       if (d === _dot || d === 0x65 || d === 0x45) return false;
       if (i - digitsStart > _exactDigits) return false;
-      if (c === _minus && i - digitsStart === 1 && text.charCodeAt(digitsStart) === _zero) {
+      // A leading zero with more digits is malformed, but Hermes's JSON.parse reads "-01" as -1.
+      if (text.charCodeAt(digitsStart) === _zero && (c === _minus || i - digitsStart > 1)) {
         return false;
       }
     } else {
