@@ -53,6 +53,23 @@ describe('parseJson numbers', () => {
     expect((value as JsonReal).value).toBe(expected);
   });
 
+  test.each([
+    ['["a\\"b", 1.0]'],
+    ['["\\\\", 1.0]'],
+    ['{"k\\"":"v","w":2.5}'],
+    ['["\\\\\\"", "", 1e2]'],
+    ['{"a":"b","c":"d","e":[10.0]}'],
+  ])('a real after strings stays a real: %s', (text) => {
+    const found: JsonValue[] = [];
+    const walk = (value: JsonValue): void => {
+      if (value instanceof JsonReal) found.push(value);
+      else if (Array.isArray(value)) value.forEach(walk);
+      else if (isJsonObject(value)) Object.values(value).forEach(walk);
+    };
+    walk(parseJson(text));
+    expect(found).toHaveLength(1);
+  });
+
   test('-0.0 keeps its sign as a real', () => {
     expect(Object.is((parseJson('-0.0') as JsonReal).value, -0)).toBe(true);
   });

@@ -10,8 +10,11 @@
  * `String.fromCharCode.apply` turns the bytes into characters, `TextEncoder.encodeInto` tells
  * an ASCII chunk (one byte per character) from one with other bytes, and only the latter go
  * through `escape` and `decodeURIComponent`, whose UTF-8 decoding refuses exactly the
- * sequences a fatal TextDecoder refuses. Measured in the Hermes VM on a 3.2 MiB body with a
- * few thousand bytes outside ASCII, this took about half the time of Expo's decoder.
+ * sequences a fatal TextDecoder refuses. Side by side in the Hermes VM, on the 10,000-lead
+ * body (3.2 MiB, a few thousand bytes outside ASCII) this took 69 ms where Expo's decoder took
+ * 91 (the engine's `JSON.parse` of the text: 22), and 39 against 51 on the 10,000-message one.
+ * Most of what is left is the first step, bytes to characters, for which the engine has nothing
+ * faster: Hermes has no decoder of its own.
  */
 
 /**
@@ -26,7 +29,8 @@ const _scratch = new Uint8Array(2 * _chunk);
 
 export function decodeUtf8(bytes: Uint8Array): string {
   const length = bytes.length;
-  let text = '';
+  // Joined once at the end: on Hermes a little faster than adding each chunk to the text.
+  const chunks: string[] = [];
   let start = 0;
   while (start < length) {
     let end = Math.min(start + _chunk, length);
@@ -41,12 +45,14 @@ export function decodeUtf8(bytes: Uint8Array): string {
       null,
       bytes.subarray(start, end) as unknown as number[],
     );
-    text +=
+    chunks.push(
       _encoder.encodeInto(latin1, _scratch).written === latin1.length
         ? latin1
-        : _decodeNonAscii(latin1);
+        : _decodeNonAscii(latin1),
+    );
     start = end;
   }
+  const text = chunks.join('');
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
