@@ -4,25 +4,10 @@
  */
 import { Bench } from 'tinybench';
 
-import { isJsonObject, parseJson, type JsonObject } from '../src/lib/json';
-import { hotLeadsFromBody, LeadDetail } from '../src/models/models';
+import { parseJson } from '../src/lib/json';
+import { decoders, type DecoderName } from './decoders';
 
-/** What ApiClient does once it holds a body's text: parse, check the envelope, decode. */
-function _envelope(text: string): JsonObject {
-  const json = parseJson(text);
-  if (!isJsonObject(json) || json.ok === false) throw new Error('not a successful envelope');
-  return json;
-}
-
-export const decodeHotLeads = (text: string): unknown => hotLeadsFromBody(_envelope(text));
-export const decodeLead = (text: string): unknown => LeadDetail.fromJson(_envelope(text));
-
-export type DecoderName = 'hotLeads' | 'lead';
-
-export const decoders: Readonly<Record<DecoderName, (text: string) => unknown>> = {
-  hotLeads: decodeHotLeads,
-  lead: decodeLead,
-};
+export { decodeHotLeads, decodeLead, decoders, type DecoderName } from './decoders';
 
 export type RoundCase = { readonly text: string; readonly decoder: DecoderName };
 

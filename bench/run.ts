@@ -6,6 +6,8 @@
  *   BENCH_RUNS=7          browser runs per case (lists; start-up gets two more)
  *   BENCH_ROUNDS=5        tinybench rounds for the decoding
  *   BENCH_SKIP_EXPORT=1   reuse the exports of the last run (for working on the bench itself)
+ *   HERMES_PATH=…         the Hermes VM, for the decoding rows on the phones' engine (without
+ *                         it the table says those rows were skipped)
  */
 import path from 'node:path';
 
@@ -20,6 +22,12 @@ import { runDecodeBench, summarise, type DecodeCase, type DecodeResult } from '.
 import type { DecoderName } from './decode_bench_core';
 import { appTarget, bareTarget, paperTarget } from './exports';
 import { conversationRun, hotLeadsRun, type ListRun } from './lists_bench';
+import {
+  hermesPath,
+  hermesSkipNote,
+  runHermesDecodeBench,
+  type HermesOutcome,
+} from './hermes_bench';
 import { describeMachine } from './machine';
 import { formattedTable, markdownTable, writeReport, type Row } from './report';
 import { countRequests, type RequestCounts } from './requests_bench';
@@ -111,6 +119,73 @@ function _decodeRows(outcome: _DecodeOutcome): Row[] {
       ];
     });
   return [...rows(outcome.node, 'Node'), ...rows(outcome.page, 'chromium')];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding on Hermes
+
+/** The Hermes VM's rows, or undefined where HERMES_PATH is not set. */
+async function _hermes(service: Service): Promise<HermesOutcome | undefined> {
+  const hermes = hermesPath();
+  if (hermes === undefined) {
+    _log(hermesSkipNote);
+    return undefined;
+  }
+  const big = await largeBodies(service, large);
+  _log('decoding in the Hermes VM…');
+  return runHermesDecodeBench(
+    hermes,
+    [
+      { name: 'hot_leads.php', decoder: 'hotLeads', text: big.hotLeads },
+      { name: 'lead.php', decoder: 'lead', text: big.lead },
+    ],
+    _rounds,
+    { hotLeads: large, lead: large },
+  );
+}
+
+function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcome): Row[] {
+  if (outcome === undefined) {
+    return [{ measure: hermesSkipNote, app: '', reference: '', ratio: '', target: '' }];
+  }
+  return outcome.results.flatMap((r): Row[] => {
+    const isLeads = r.decoder === 'hotLeads';
+    const what = isLeads ? '10,000 leads' : '10,000 messages';
+    const unit = isLeads ? 'lead' : 'message';
+    const kept = outcome.keptPerItem[r.decoder];
+    const inPage = isLeads ? decoding.perLead : decoding.perMessage;
+    return [
+      {
+        measure: `Decode ${r.name}, ${what} (${formatBytes(r.bytes)}), Hermes: bytes → records through ApiClient vs JSON.parse`,
+        app: formatMs(r.bytesMs),
+        reference: formatMs(r.jsonParseMs),
+        ratio: formatRatio(r.bytesRatio),
+        target: '≤ 3×',
+        isMet: r.bytesRatio <= 3,
+      },
+      {
+        measure: '… text → records (parseJson + records) vs JSON.parse',
+        app: formatMs(r.textMs),
+        reference: formatMs(r.jsonParseMs),
+        ratio: formatRatio(r.textRatio),
+        target: '',
+      },
+      {
+        measure: '… of which parseJson alone vs JSON.parse',
+        app: formatMs(r.parseJsonMs),
+        reference: formatMs(r.jsonParseMs),
+        ratio: formatRatio(r.parseRatio),
+        target: '',
+      },
+      {
+        measure: `Hermes: heap kept per decoded ${unit} (full GC, -gc-print-stats), vs the same records in chromium`,
+        app: formatBytes(kept),
+        reference: formatBytes(inPage),
+        ratio: formatRatio(kept / inPage),
+        target: '',
+      },
+    ];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -354,6 +429,7 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser();
     const decoding = await _decoding(browser, app);
+    const hermes = await _hermes(app);
     const machine = describeMachine(browser.version());
     _log('start-up…');
     const startup = await _startup(browser, app, bare, paper);
@@ -364,6 +440,7 @@ async function main(): Promise<void> {
 
     const rows: Row[] = [
       ..._decodeRows(decoding),
+      ..._hermesRows(hermes, decoding),
       ..._listRows('Hot leads', 'lead', hot, smallLeads, decoding.perLead, decoding.nativeLeads),
       ..._listRows(
         'Conversation',

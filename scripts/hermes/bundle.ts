@@ -30,9 +30,14 @@ const _reactNativeStub: Plugin = {
 };
 
 /** The bundle for `engine`, without the cases. */
-export async function bundle(engine: Engine): Promise<string> {
+export function bundle(engine: Engine): Promise<string> {
+  return bundleEntry(path.join(_here, engine === 'node' ? 'node_entry.ts' : 'hermes_entry.ts'));
+}
+
+/** `entry` and what it imports in one file, resolved as Metro resolves them for a phone. */
+export async function bundleEntry(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(_here, engine === 'node' ? 'node_entry.ts' : 'hermes_entry.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -52,7 +57,7 @@ export async function bundle(engine: Engine): Promise<string> {
     logLevel: 'silent',
   });
   const [output] = result.outputFiles;
-  if (output === undefined) throw new Error(`esbuild wrote no ${engine} bundle`);
+  if (output === undefined) throw new Error(`esbuild wrote no bundle of ${entry}`);
   return output.text;
 }
 
@@ -70,11 +75,16 @@ export async function withHermesTransforms(code: string): Promise<string> {
 
 /** The cases' JSON text as the global the entries read, in front of the bundle. */
 export function withCases(code: string, casesText: string): string {
+  return withGlobalText(code, '__engineCheckCases', casesText);
+}
+
+/** `text` as the global variable `name`, in front of the bundle. */
+export function withGlobalText(code: string, name: string, text: string): string {
   // ASCII only: the engines read the file as UTF-8, but a stray U+2028 or lone surrogate in a
   // literal is not worth a doubt.
-  const literal = JSON.stringify(casesText).replace(
+  const literal = JSON.stringify(text).replace(
     /[\u007f-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-  return `var __engineCheckCases = ${literal};\n${code}`;
+  return `var ${name} = ${literal};\n${code}`;
 }

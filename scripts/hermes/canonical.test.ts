@@ -63,7 +63,8 @@ describe('canonical', () => {
       leads: [{ last_replied_at: '2024-05-01T14:30:00.000001Z' }],
     });
     expect(canonical(lead)).toContain(
-      '"lastRepliedAt":DateTime(utc 2024-05-01T14:30:00.000001 wd3 us=1714573800000001)',
+      // Read when first asked for, so a getter.
+      'lastRepliedAt:DateTime(utc 2024-05-01T14:30:00.000001 wd3 us=1714573800000001)',
     );
   });
 

@@ -114,10 +114,15 @@ const _jsonTexts: readonly string[] = [
   'undefined',
   '[1,2]\u00a0',
   '\u20281',
-  // Refused by RFC 8259 and V8; Hermes's JSON.parse reads them (known_differences.ts).
+  // Refused by RFC 8259 and V8; Hermes's JSON.parse reads them, so the app must not hand them on.
   '-00',
+  '-0001',
   '[-012]',
   '{"a":-01}',
+  '{"a":[0,-01]}',
+  '1.e1',
+  '-.5',
+  '[0.]',
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -662,6 +667,30 @@ const _apiCases: readonly (readonly [ApiOperation, ApiAnswer])[] = [
   [{ name: 'analytics' }, _answer(401, '{"ok":false,"error":"unauthorized"}')],
   [{ name: 'logout' }, _answer(200, '{"ok":true}')],
   [{ name: 'logout' }, _answer(500, '{"ok":false}')],
+  // Phones decode UTF-8 by chunks of 2,048 bytes: a character at every offset across the ends
+  // of the first two, and invalid bytes there.
+  ...['\u00e9', '\u20b9', '\ud83d\ude4f', '\ufeff'].flatMap((tail) =>
+    [2036, 2037, 2038, 2039, 2040, 2041].map(
+      (pad) =>
+        [
+          { name: 'today' },
+          _answer(400, `{"error":"${'a'.repeat(pad)}${tail}${'b'.repeat(2044)}${tail}"}`),
+        ] as const,
+    ),
+  ),
+  ...[[0x80], [0x80, 0x80, 0x80, 0x80], [0xe2, 0x82], [0xf0, 0x9f, 0x99]].flatMap((bad) =>
+    [2037, 2038, 2039, 2040].map(
+      (pad) =>
+        [
+          { name: 'today' },
+          {
+            status: 400,
+            contentType: _json,
+            bytes: bytesHex([...Buffer.from(`{"error":"${'a'.repeat(pad)}`), ...bad, 0x22, 0x7d]),
+          },
+        ] as const,
+    ),
+  ),
 ];
 
 function _apiCasesWithTokens(): Case[] {
@@ -688,6 +717,16 @@ function _apiCasesWithTokens(): Case[] {
   return cases;
 }
 
+/** Whether Node's JSON.parse reads `text`: RFC 8259, which the engine's parser keeps to. */
+export function isJsonParseable(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Every hand-picked case. */
 export function fixedCases(): Case[] {
   return [
@@ -698,7 +737,11 @@ export function fixedCases(): Case[] {
     ..._dateTimeCases(),
     ..._records.flatMap(([decoder, text]): Case[] => [
       { kind: 'record', decoder, reader: 'parseJson', text },
-      { kind: 'record', decoder, reader: 'JSON.parse', text },
+      // A stored copy, which JSON.parse reads back: only texts V8 reads are of interest there
+      // (Hermes's JSON.parse reads "-05" too, which is the engine's own leniency, not the app's).
+      ...(isJsonParseable(text)
+        ? [{ kind: 'record', decoder, reader: 'JSON.parse', text } as const]
+        : []),
     ]),
     ..._phones.map((text): Case => ({ kind: 'phone', text })),
     ..._contacts.map(([action, input]): Case => ({

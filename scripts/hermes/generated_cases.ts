@@ -25,7 +25,14 @@ import {
   writtenPhone,
 } from '../../test_support/fuzz';
 import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
-import { bytesHex, clockChanges, fixedNow, nowsAroundChanges, utf8Hex } from './fixed_cases';
+import {
+  bytesHex,
+  clockChanges,
+  fixedNow,
+  isJsonParseable,
+  nowsAroundChanges,
+  utf8Hex,
+} from './fixed_cases';
 
 /** Change it only on purpose: the seed decides which inputs are checked. */
 export const generatorSeed = 20_250_210;
@@ -43,6 +50,7 @@ const _counts = {
   phones: 400,
   contacts: 400,
   apiCalls: 600,
+  utf8Bodies: 300,
 } as const;
 
 let _draw = 0;
@@ -83,15 +91,6 @@ const _shapes: readonly (readonly [DecoderName, Shape])[] = [
   ['appointmentsFromBody', appointmentsBodyShape],
 ];
 
-function _isJsonParseable(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function _jsonAndRecordCases(): Case[] {
   const cases: Case[] = [];
   for (const text of _sample(jsonValueText(), _counts.jsonTexts))
@@ -104,7 +103,7 @@ function _jsonAndRecordCases(): Case[] {
       cases.push({ kind: 'record', decoder, reader: 'parseJson', text });
     }
     // A stored copy is read by JSON.parse; only texts it reads are of interest there.
-    const stored = _sample(bodyText(shape), _counts.storedBodiesPerShape).filter(_isJsonParseable);
+    const stored = _sample(bodyText(shape), _counts.storedBodiesPerShape).filter(isJsonParseable);
     for (const text of stored) cases.push({ kind: 'record', decoder, reader: 'JSON.parse', text });
   }
   return cases;
@@ -441,6 +440,81 @@ function _apiCases(): Case[] {
   }));
 }
 
+// ---------------------------------------------------------------------------------------------
+// UTF-8 bodies
+
+/** Bytes where UTF-8's rules change, a few ASCII ones among them. */
+const _edgeByte = fc.constantFrom(
+  0x41,
+  0x7f,
+  0x80,
+  0x8f,
+  0x90,
+  0x9f,
+  0xa0,
+  0xbf,
+  0xc0,
+  0xc1,
+  0xc2,
+  0xdf,
+  0xe0,
+  0xe1,
+  0xed,
+  0xee,
+  0xef,
+  0xf0,
+  0xf4,
+  0xf5,
+  0xff,
+);
+
+/** Text for a JSON string: no quote, no backslash, no control character. */
+const _plainText = fc
+  .string({ unit: 'grapheme', maxLength: 6 })
+  .map((text) => text.replace(/["\\\u0000-\u001f]/g, '.'));
+
+/**
+ * A refusal whose error code carries bytes that are mostly UTF-8, across the chunks the
+ * decoder reads by: the client's sentence shows the text as decoded, or the body is refused.
+ */
+const _utf8Answer = fc
+  .tuple(
+    fc.array(
+      fc.oneof(
+        { weight: 4, arbitrary: _plainText.map((text) => [...Buffer.from(text, 'utf8')]) },
+        { weight: 1, arbitrary: fc.array(_edgeByte, { minLength: 1, maxLength: 4 }) },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 1, max: 5000 }).map((n) => Array<number>(n).fill(0x61)),
+        },
+      ),
+      { maxLength: 10 },
+    ),
+    fc.boolean(),
+    fc.constantFrom(
+      'application/json',
+      'application/json; charset=utf-8',
+      'text/plain; charset=UTF8',
+    ),
+  )
+  .map(([runs, isMarked, contentType]): ApiAnswer => {
+    const head = [...(isMarked ? [0xef, 0xbb, 0xbf] : []), ...Buffer.from('{"error":"', 'utf8')];
+    return {
+      status: 400,
+      contentType,
+      bytes: bytesHex([...head, ...runs.flat(), ...Buffer.from('"}', 'utf8')]),
+    };
+  });
+
+function _utf8Cases(): Case[] {
+  return _sample(_utf8Answer, _counts.utf8Bodies).map((answer) => ({
+    kind: 'api',
+    operation: { name: 'today' },
+    token: 't',
+    answer,
+  }));
+}
+
 /** Every generated case, the same list on every run. */
 export function generatedCases(): Case[] {
   _draw = 0;
@@ -449,5 +523,6 @@ export function generatedCases(): Case[] {
     ..._dateTimeCases(),
     ..._phoneAndContactCases(),
     ..._apiCases(),
+    ..._utf8Cases(),
   ];
 }

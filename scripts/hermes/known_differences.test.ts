@@ -1,5 +1,4 @@
 import type { Case } from './case_types';
-import { utf8Hex } from './fixed_cases';
 import { isKnownDifference } from './known_differences';
 
 const meeting = (input: string): Case => ({
@@ -23,27 +22,6 @@ const launched = (url: string) => `resolved ~ calls=["canOpenURL ${url}","openUR
 describe('known differences', () => {
   // Each entry must match the difference it names and nothing near it.
   test.each<[string, Case, string, string, string | undefined]>([
-    [
-      'a leading zero after a minus sign',
-      { kind: 'json', text: '[-01]' },
-      "!SyntaxError(\"Expected ',' or ']' in a list at position 3 of the JSON text\")",
-      '[-1]',
-      'Hermes JSON.parse reads "-01" as -1',
-    ],
-    [
-      'another text Hermes reads and Node refuses',
-      { kind: 'json', text: '[01]' },
-      '!SyntaxError("x")',
-      '[1]',
-      undefined,
-    ],
-    [
-      'a "-0" that is a real',
-      { kind: 'json', text: '-0.5' },
-      'real(#bfe0000000000000)',
-      'real(#bfe0000000000001)',
-      undefined,
-    ],
     [
       'a Unicode host',
       meeting('https://m\u00ebet.example/x'),
@@ -86,18 +64,6 @@ describe('known differences', () => {
       launched('https://h.com/?a^b'),
       launched('https://h.com/?a%5Eb'),
       undefined,
-    ],
-    [
-      'a body with "-05" that Node refuses and Hermes decodes',
-      {
-        kind: 'api',
-        operation: { name: 'hotLeads' },
-        token: 't',
-        answer: { status: 200, contentType: 'application/json', bytes: utf8Hex('{"leads":[-05]}') },
-      },
-      '!ApiException("Unexpected server response (200).") calls=[]',
-      '!TypeError("\\"leads\\" item 0 must be an object") calls=[]',
-      'Hermes JSON.parse reads "-01" as -1',
     ],
     [
       'a "^" and another difference',

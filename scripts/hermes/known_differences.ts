@@ -16,18 +16,6 @@ export type KnownDifference = {
   readonly matches: (item: Case, node: string, hermes: string) => boolean;
 };
 
-/** The body text a case hands to a JSON reader, when it has one. */
-function _jsonTextOf(item: Case): string | undefined {
-  if (item.kind === 'json' || item.kind === 'record') return item.text;
-  if (item.kind === 'api' && 'bytes' in item.answer) {
-    return Buffer.from(item.answer.bytes, 'hex').toString('latin1');
-  }
-  return undefined;
-}
-
-/** The outputs of a text the reader refused: as such, unread, or the client's sentence. */
-const _refused = /^(?:unread(?: !SyntaxError|$)|!SyntaxError|!ApiException\("Unexpected server)/;
-
 /** The URLs handed to the launcher, as written in a contact case's output. */
 function _launched(output: string): string[] {
   return [...output.matchAll(/"(?:canOpenURL|openURL) ((?:[^"\\]|\\.)*)"/g)].map(([, url]) =>
@@ -98,22 +86,6 @@ function _isPhoneWithNewLetters(item: Case, node: string, hermes: string): boole
 }
 
 export const knownDifferences: readonly KnownDifference[] = [
-  {
-    // Hermes's JSON.parse accepts an integer with a leading zero after a minus sign ("-01",
-    // "[-012]"), which RFC 8259 and V8 refuse. parseJson hands integer-only texts to JSON.parse
-    // first (src/lib/json.ts, `_isPlainJson`), so on a phone it reads "-01" as -1 where Node
-    // throws a SyntaxError, and a body with one is decoded instead of refused.
-    name: 'Hermes JSON.parse reads "-01" as -1',
-    matches: (item, node, hermes) => {
-      const text = _jsonTextOf(item);
-      return (
-        text !== undefined &&
-        /(?:^|[^0-9.eE])-0[0-9]/.test(text) &&
-        _refused.test(node) &&
-        !_refused.test(hermes)
-      );
-    },
-  },
   {
     // Expo's URL (whatwg-url-minimum) leaves out the Unicode handling of hosts: "mëet.example"
     // stays as it is where Node's URL writes "xn--met-jma.example", and full-width letters or a

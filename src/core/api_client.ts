@@ -26,6 +26,7 @@ import { apiBaseUrl, apiBaseUrlProblem } from './config';
 import { requestDeadlines, type Deadlines } from './network_limits';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { ownMember, textOf } from '../lib/json_text';
+import { decodeUtf8 } from '../lib/utf8';
 
 /** A refusal by the service; the message is exactly what the user reads. */
 export class ApiException extends Error {
@@ -395,7 +396,25 @@ function _bodyText(bytes: Uint8Array, contentType: string | null): string {
   return _decodeWith(charset, bytes);
 }
 
+// The labels that name UTF-8 (WHATWG's list, which every TextDecoder here reads as UTF-8).
+const _utf8Labels = new Set([
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'utf-8',
+  'utf8',
+  'x-unicode20utf8',
+]);
+
+/**
+ * Hermes, the engine phones run, has no TextDecoder: Expo installs one written in JavaScript,
+ * which there costs about twice what `decodeUtf8` does. Browsers' and Node's TextDecoder are
+ * the engine's own and read a large body several times faster than `decodeUtf8`.
+ */
+const _isHermes = 'HermesInternal' in globalThis;
+
 function _decodeWith(label: string, bytes: Uint8Array): string {
+  if (_isHermes && _utf8Labels.has(label)) return decodeUtf8(bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label, { fatal: true });

@@ -53,6 +53,23 @@ describe('parseJson numbers', () => {
     expect((value as JsonReal).value).toBe(expected);
   });
 
+  test.each([
+    ['["a\\"b", 1.0]'],
+    ['["\\\\", 1.0]'],
+    ['{"k\\"":"v","w":2.5}'],
+    ['["\\\\\\"", "", 1e2]'],
+    ['{"a":"b","c":"d","e":[10.0]}'],
+  ])('a real after strings stays a real: %s', (text) => {
+    const found: JsonValue[] = [];
+    const walk = (value: JsonValue): void => {
+      if (value instanceof JsonReal) found.push(value);
+      else if (Array.isArray(value)) value.forEach(walk);
+      else if (isJsonObject(value)) Object.values(value).forEach(walk);
+    };
+    walk(parseJson(text));
+    expect(found).toHaveLength(1);
+  });
+
   test('-0.0 keeps its sign as a real', () => {
     expect(Object.is((parseJson('-0.0') as JsonReal).value, -0)).toBe(true);
   });
@@ -178,6 +195,59 @@ describe('parseJson refuses malformed text', () => {
     // JSON.parse agrees that each of these is malformed.
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  describe('under an engine whose JSON.parse is lenient', () => {
+    // Hermes's JSON.parse reads a leading zero after a minus ("-01" as -1, "-00" as 0) and a
+    // fraction without digits ("1.", "1.e1", "-.5"); the app's reader must refuse them there too.
+    const engineParse = JSON.parse;
+    let parse: jest.SpyInstance;
+    beforeEach(() => {
+      // Outside strings (the odd parts of a split at the strings), those numbers made plain.
+      const lenient = (text: string): string =>
+        text
+          .split(/("(?:[^"\\]|\\.)*")/)
+          .map((part, i) =>
+            i % 2 === 1
+              ? part
+              : part
+                  .replace(/-0+(?=[0-9])/g, '-')
+                  .replace(/([0-9])\.(?![0-9])/g, '$1')
+                  .replace(/-\.(?=[0-9])/g, '-0.'),
+          )
+          .join('');
+      parse = jest
+        .spyOn(JSON, 'parse')
+        .mockImplementation((text: string) => engineParse(lenient(text)) as unknown);
+    });
+    afterEach(() => {
+      parse.mockRestore();
+    });
+
+    test.each([
+      ['-01'],
+      ['-00'],
+      ['-0001'],
+      ['[-012]'],
+      ['{"a":-01}'],
+      ['{"a":[0,-01]}'],
+      ['{"purchase_probability":-05}'],
+      ['01'],
+      ['[00]'],
+      ['1.'],
+      ['1.e1'],
+      ['-.5'],
+      ['[0.]'],
+    ])('%j is refused still', (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    });
+
+    test.each([
+      ['{"a":-1,"b":0,"c":-10,"d":[0,10,-100]}', { a: -1, b: 0, c: -10, d: [0, 10, -100] }],
+      ['{"a":"-01","b":"1."}', { a: '-01', b: '1.' }],
+    ])('%j reads as before', (text, expected) => {
+      expect(parseJson(text)).toEqual(expected);
+    });
   });
 
   test('the message says where the text went wrong', () => {

@@ -5,6 +5,11 @@
  * back as "17", while 17.0 is a real and reads back as "17.0". `JSON.parse` folds both into the
  * same double and rounds integers past 2^53, so the app reads its bodies with the small parser
  * below, which keeps integers and reals apart and keeps big integers exact.
+ *
+ * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
+ * which has no JIT, far slower: on the 10,000-lead body (3.2 MiB) it takes 326 ms where the
+ * engine's `JSON.parse` takes 26. So a body that `JSON.parse` reads to the same value goes to
+ * `JSON.parse` (88 ms with the check that decides it, on Hermes), and only the others come here.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -39,27 +44,33 @@ export function parseJson(text: string): JsonValue {
 /**
  * Whether `JSON.parse` reads `text` to exactly the value the parser below gives, so that the
  * engine's parser, several times faster, can read it: no real, no integer of 16 digits or more
- * (which might not be safe), no integer "-0" (the app's reader gives 0), and no nesting past
- * the limit. The service's list bodies are of this kind. Strings are skipped whole, so only the
- * few characters between them are looked at one by one. For malformed text the answer does not
- * matter: `JSON.parse` refuses it and the parser reports it.
+ * (which might not be safe), no integer "-0" (the app's reader gives 0), no leading zero (Hermes's
+ * JSON.parse reads "-01" as -1 where the grammar refuses it) and no nesting past the limit. The
+ * service's list bodies are of this kind. For malformed text the answer does not matter:
+ * `JSON.parse` refuses it and the parser reports it (Hermes's leniencies, found by the engine
+ * check, are all in numbers: "-01", "1.", "-.5", which this refuses to hand on).
+ *
+ * Only the few characters between strings are looked at one by one; on Hermes, which has no JIT,
+ * each step of a loop costs several times what it does on V8, so strings are skipped whole with
+ * `indexOf`, which is native there, and a run of strings joined by ":" and "," (a key and its
+ * text, the next key) is skipped in one go. In a body where no quote follows a backslash, every
+ * quote opens or closes a string and the backslashes need no counting.
  */
 function _isPlainJson(text: string): boolean {
+  const hasEscapedQuote = text.includes('\\"');
   const length = text.length;
   let depth = 0;
   let i = 0;
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === _quote) {
-      let end = text.indexOf('"', i + 1);
-      // A quote after an odd run of backslashes is part of the string.
-      for (;;) {
-        if (end < 0) return false;
-        let backslashes = 0;
-        while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes++;
-        if (backslashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
+      let end = _stringEnd(text, i, hasEscapedQuote);
+      while (end >= 0 && text.charCodeAt(end + 2) === _quote) {
+        const between = text.charCodeAt(end + 1);
+        if (between !== _colon && between !== _comma) break;
+        end = _stringEnd(text, end + 2, hasEscapedQuote);
       }
+      if (end < 0) return false;
       i = end + 1;
     } else if (c === _minus || (c >= _zero && c <= _nine)) {
       if (c === _minus) i++;
@@ -68,7 +79,8 @@ function _isPlainJson(text: string): boolean {
       while (d >= _zero && d <= _nine) d = text.charCodeAt(++i);
       if (d === _dot || d === 0x65 || d === 0x45) return false;
       if (i - digitsStart > _exactDigits) return false;
-      if (c === _minus && i - digitsStart === 1 && text.charCodeAt(digitsStart) === _zero) {
+      // A leading zero with more digits is malformed, but Hermes's JSON.parse reads "-01" as -1.
+      if (text.charCodeAt(digitsStart) === _zero && (c === _minus || i - digitsStart > 1)) {
         return false;
       }
     } else {
@@ -81,6 +93,23 @@ function _isPlainJson(text: string): boolean {
     }
   }
   return true;
+}
+
+/**
+ * The index of the quote that closes the string opened at `start`, or -1 when none does (and
+ * every later string fails alike). With escaped quotes about, a quote after an odd run of
+ * backslashes is part of the string.
+ */
+function _stringEnd(text: string, start: number, hasEscapedQuote: boolean): number {
+  let end = text.indexOf('"', start + 1);
+  if (!hasEscapedQuote) return end;
+  while (end >= 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes++;
+    if (backslashes % 2 === 0) break;
+    end = text.indexOf('"', end + 1);
+  }
+  return end;
 }
 
 /** A plain object: not an array, not a JsonReal, not null, not a class instance or a Date. */

@@ -64,6 +64,36 @@ function _safeOrZero(value: number): number {
 // ---------------------------------------------------------------------------------------------
 // Date-times
 
+const _readDates = new WeakMap<object, DateTime | undefined>();
+
+/** A date-time field's value as kept for `lazyDateField`: a scalar, which nothing can change. */
+export type DateSource = string | number | bigint | boolean | symbol | null | undefined | JsonReal;
+
+/**
+ * The value of a date-time field, kept to be read later: a list or object as its text now, since
+ * whoever handed it over may change it afterwards (the reading goes by that text anyway).
+ */
+export function dateSource(value: unknown): DateSource {
+  if (typeof value === 'function') return textOf(value);
+  if (typeof value !== 'object' || value === null || value instanceof JsonReal) {
+    return value as DateSource;
+  }
+  return textOf(value);
+}
+
+/**
+ * The date-time field of `record`, read from `value` when first asked for and the same
+ * `DateTime` from then on. A list of 10,000 leads or messages shows a few dozen rows at a
+ * time, and on a phone reading each date up front was a third of the decoding. A record has
+ * at most one such field, so the record is the key.
+ */
+export function lazyDateField(record: object, value: DateSource): DateTime | undefined {
+  if (_readDates.has(record)) return _readDates.get(record);
+  const date = parseDateField(value);
+  _readDates.set(record, date);
+  return date;
+}
+
 /** The parsed fields of a date-time text; `offset` in minutes east of UTC, none when local. */
 type _DateFields = {
   readonly year: number;

@@ -5,8 +5,10 @@ import { Appointment } from './appointment';
 import {
   listOrEmpty,
   objectOrEmpty,
+  dateSource,
+  lazyDateField,
   objectOrNone,
-  parseDateField,
+  type DateSource,
   parseIntField,
   textField,
   type JsonInput,
@@ -14,6 +16,9 @@ import {
 
 /** One engaged lead of the hot_leads.php list. */
 export class HotLead {
+  /** The body's value, read as a date-time when a row first shows it. */
+  readonly #lastRepliedAt: DateSource;
+
   private constructor(
     readonly id: string,
     /** As sent: only `LeadDetail.name` falls back to the phone. */
@@ -23,9 +28,14 @@ export class HotLead {
     readonly lastMessage: string,
     /** Whole percent, not clamped. */
     readonly purchaseProbability: number,
-    readonly lastRepliedAt: DateTime | undefined,
+    lastRepliedAt: DateSource,
   ) {
+    this.#lastRepliedAt = lastRepliedAt;
     Object.freeze(this);
+  }
+
+  get lastRepliedAt(): DateTime | undefined {
+    return lazyDateField(this, this.#lastRepliedAt);
   }
 
   static fromJson(object: JsonInput): HotLead {
@@ -36,20 +46,28 @@ export class HotLead {
       textField(object, 'course'),
       textField(object, 'last_message'),
       parseIntField(ownMember(object, 'purchase_probability')),
-      parseDateField(ownMember(object, 'last_replied_at')),
+      dateSource(ownMember(object, 'last_replied_at')),
     );
   }
 }
 
 /** One message of the conversation with a lead. */
 export class TimelineEntry {
+  /** The body's value, read as a date-time when a bubble first shows it. */
+  readonly #sentAt: DateSource;
+
   private constructor(
     readonly sender: string,
     readonly kind: string,
     readonly text: string,
-    readonly sentAt: DateTime | undefined,
+    sentAt: DateSource,
   ) {
+    this.#sentAt = sentAt;
     Object.freeze(this);
+  }
+
+  get sentAt(): DateTime | undefined {
+    return lazyDateField(this, this.#sentAt);
   }
 
   static fromJson(object: JsonInput): TimelineEntry {
@@ -57,7 +75,7 @@ export class TimelineEntry {
       textField(object, 'sender'),
       textField(object, 'kind', 'text'),
       textField(object, 'text'),
-      parseDateField(ownMember(object, 'sent_at')),
+      dateSource(ownMember(object, 'sent_at')),
     );
   }
 

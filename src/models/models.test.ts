@@ -227,6 +227,44 @@ describe('HotLead', () => {
   });
 });
 
+describe('the dates of list items, read when first shown', () => {
+  /** A value outside the JSON model whose text, and so its date, can change. */
+  class Clock {
+    constructor(public text: string) {}
+    toString(): string {
+      return this.text;
+    }
+  }
+
+  test.each([
+    ['HotLead', (value: unknown) => HotLead.fromJson({ last_replied_at: value }).lastRepliedAt],
+    ['TimelineEntry', (value: unknown) => TimelineEntry.fromJson({ sent_at: value }).sentAt],
+  ])('a %s gives one and the same date-time on every read', (_name, read) => {
+    const first = read('2024-05-01 14:30:00.000123');
+    expect(first).toMatchObject({ year: 2024, hour: 14, millisecond: 0, microsecond: 123 });
+    expect(read(null)).toBeUndefined();
+  });
+
+  test('repeated reads give the same DateTime, and the record stays frozen', () => {
+    const entry = TimelineEntry.fromJson({ sender: 'lead', sent_at: '2024-05-01T10:00:00Z' });
+    const lead = HotLead.fromJson({ id: 1, last_replied_at: 'never' });
+    expect(entry.sentAt).toBe(entry.sentAt);
+    expect(lead.lastRepliedAt).toBeUndefined();
+    expect(lead.lastRepliedAt).toBeUndefined();
+    expect(Object.isFrozen(entry)).toBe(true);
+    expect(Object.isFrozen(lead)).toBe(true);
+  });
+
+  test('the date is the one the value gave when decoded, whatever becomes of it after', () => {
+    const clock = new Clock('2024-05-01 14:30');
+    const lead = HotLead.fromJson({ last_replied_at: clock });
+    const entry = TimelineEntry.fromJson({ sent_at: clock });
+    clock.text = '1999-12-31 23:59';
+    expect(lead.lastRepliedAt).toMatchObject({ year: 2024, month: 5, hour: 14 });
+    expect(entry.sentAt).toMatchObject({ year: 2024, month: 5, hour: 14 });
+  });
+});
+
 describe('LeadDetail', () => {
   const full =
     '{"ok": true, "lead": {"id": 5, "name": "Kiran", "phone": "+91 2", "email": "k@x.in",' +
