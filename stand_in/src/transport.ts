@@ -198,6 +198,22 @@ export function createTransport(options: TransportOptions): Transport {
     void deliver(res, reply.body, reply.delivery);
   };
 
+  /** The request's body, or undefined once the request is answered (too large) or gone. */
+  const readBody = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<Buffer | undefined> => {
+    const read = await _readBody(req, bodyLimit);
+    if (read.kind === 'aborted') return undefined;
+    if (read.kind === 'too_large') {
+      send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), {
+        Connection: 'close',
+      });
+      return undefined;
+    }
+    return read.body;
+  };
+
   const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const name = url.pathname.startsWith(apiPrefix) ? url.pathname.slice(apiPrefix.length) : '';
     const endpoint = isEndpoint(name) ? name : null;
@@ -241,16 +257,8 @@ export function createTransport(options: TransportOptions): Transport {
       });
       return;
     }
-    const read = await _readBody(req, bodyLimit);
-    if (read.kind === 'aborted') {
-      return;
-    }
-    if (read.kind === 'too_large') {
-      send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), {
-        Connection: 'close',
-      });
-      return;
-    }
+    const body = await readBody(req, res);
+    if (body === undefined) return;
     const refusal = refuseRequest(endpoint, req.socket.remoteAddress);
     if (refusal !== undefined) {
       send(req, res, refusal.reply, refusal.headers);
@@ -277,7 +285,7 @@ export function createTransport(options: TransportOptions): Transport {
         endpoint,
         authorization: req.headers.authorization,
         query: url.searchParams,
-        body: read.body,
+        body,
       },
       fault,
     );
@@ -311,17 +319,9 @@ export function createTransport(options: TransportOptions): Transport {
         send(req, res, jsonReply(refusal.status, refusal.body));
         return;
       }
-      const read = await _readBody(req, bodyLimit);
-      if (read.kind === 'aborted') {
-        return;
-      }
-      if (read.kind === 'too_large') {
-        send(req, res, jsonReply(413, { ok: false, error: 'payload_too_large' }), {
-          Connection: 'close',
-        });
-        return;
-      }
-      const result = handleControl(control, req.method ?? '', url, read.body);
+      const body = await readBody(req, res);
+      if (body === undefined) return;
+      const result = handleControl(control, req.method ?? '', url, body);
       send(
         req,
         res,
