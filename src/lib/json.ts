@@ -53,22 +53,23 @@ export function parseJson(text: string): JsonValue {
  * Only the few characters between strings are looked at one by one; on Hermes, which has no JIT,
  * each step of a loop costs several times what it does on V8, so strings are skipped whole with
  * `indexOf`, which is native there, and a run of strings joined by ":" and "," (a key and its
- * text, the next key) is skipped in one go. In a body where no quote follows a backslash, every
- * quote opens or closes a string and the backslashes need no counting.
+ * text, the next key) is skipped in one go. (Skipping the backslash count too when the body has
+ * no escaped quote at all was a little faster on Hermes, but now and then V8, Node 20 and
+ * chromium alike, ran that version's optimised loop some thousand times slower: 15 s for a
+ * 3 MiB body.)
  */
 function _isPlainJson(text: string): boolean {
-  const hasEscapedQuote = text.includes('\\"');
   const length = text.length;
   let depth = 0;
   let i = 0;
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === _quote) {
-      let end = _stringEnd(text, i, hasEscapedQuote);
+      let end = _stringEnd(text, i);
       while (end >= 0 && text.charCodeAt(end + 2) === _quote) {
         const between = text.charCodeAt(end + 1);
         if (between !== _colon && between !== _comma) break;
-        end = _stringEnd(text, end + 2, hasEscapedQuote);
+        end = _stringEnd(text, end + 2);
       }
       if (end < 0) return false;
       i = end + 1;
@@ -96,13 +97,11 @@ function _isPlainJson(text: string): boolean {
 }
 
 /**
- * The index of the quote that closes the string opened at `start`, or -1 when none does (and
- * every later string fails alike). With escaped quotes about, a quote after an odd run of
- * backslashes is part of the string.
+ * The index of the quote that closes the string opened at `start`, or -1 when none does. A quote
+ * after an odd run of backslashes is part of the string.
  */
-function _stringEnd(text: string, start: number, hasEscapedQuote: boolean): number {
+function _stringEnd(text: string, start: number): number {
   let end = text.indexOf('"', start + 1);
-  if (!hasEscapedQuote) return end;
   while (end >= 0) {
     let backslashes = 0;
     while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes++;

@@ -14,10 +14,17 @@ import {
   type JsonInput,
 } from './decoding';
 
+/**
+ * The body's value of a date-time field, kept under a symbol: not one of the record's fields
+ * (Object.keys and JSON.stringify leave it out), and as cheap to set as a field on every engine.
+ */
+const _lastRepliedAt: unique symbol = Symbol('last_replied_at');
+const _sentAt: unique symbol = Symbol('sent_at');
+
 /** One engaged lead of the hot_leads.php list. */
 export class HotLead {
-  /** The body's value, read as a date-time when a row first shows it. */
-  readonly #lastRepliedAt: DateSource;
+  /** Read as a date-time when a row first shows it. */
+  private readonly [_lastRepliedAt]: DateSource;
 
   private constructor(
     readonly id: string,
@@ -30,12 +37,12 @@ export class HotLead {
     readonly purchaseProbability: number,
     lastRepliedAt: DateSource,
   ) {
-    this.#lastRepliedAt = lastRepliedAt;
+    this[_lastRepliedAt] = lastRepliedAt;
     Object.freeze(this);
   }
 
   get lastRepliedAt(): DateTime | undefined {
-    return lazyDateField(this, this.#lastRepliedAt);
+    return lazyDateField(this, this[_lastRepliedAt]);
   }
 
   static fromJson(object: JsonInput): HotLead {
@@ -53,8 +60,8 @@ export class HotLead {
 
 /** One message of the conversation with a lead. */
 export class TimelineEntry {
-  /** The body's value, read as a date-time when a bubble first shows it. */
-  readonly #sentAt: DateSource;
+  /** Read as a date-time when a bubble first shows it. */
+  private readonly [_sentAt]: DateSource;
 
   private constructor(
     readonly sender: string,
@@ -62,12 +69,12 @@ export class TimelineEntry {
     readonly text: string,
     sentAt: DateSource,
   ) {
-    this.#sentAt = sentAt;
+    this[_sentAt] = sentAt;
     Object.freeze(this);
   }
 
   get sentAt(): DateTime | undefined {
-    return lazyDateField(this, this.#sentAt);
+    return lazyDateField(this, this[_sentAt]);
   }
 
   static fromJson(object: JsonInput): TimelineEntry {
