@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 
 import { fuzzParams } from '../../test_support/fuzz';
 import { isJsonObject, parseJson } from '../lib/json';
-import { listOrEmpty, objectOrEmpty, objectOrNone } from './decoding';
+import { lazyListOrEmpty, listOrEmpty, objectOrEmpty, objectOrNone } from './decoding';
 import { Appointment, HotLead, type JsonInput } from './models';
 
 /** The object of a body text, as the API client hands it over. */
@@ -343,6 +343,7 @@ describe('containers', () => {
     expect(objectOrNone({ k: value }, 'k')).toBe(value);
     expect(objectOrEmpty({ k: value }, 'k')).toBe(value);
     expect(listOrEmpty({ k: [value] }, 'k', (item) => item.a)).toEqual([1]);
+    expect(lazyListOrEmpty({ k: [value] }, 'k', (item) => ({ a: item.a }))).toEqual([{ a: 1 }]);
   });
 
   test.each(outside)('%s is the wrong container wherever one is wanted', (_name, value) => {
@@ -354,6 +355,13 @@ describe('containers', () => {
     expect(() => listOrEmpty({ k: [{}, value] }, 'k', () => 0)).toThrow(
       new TypeError('"k" item 1 must be an object'),
     );
+    // The lazy list checks every item when it is made, before anything is read.
+    expect(() => lazyListOrEmpty({ k: value }, 'k', () => ({}))).toThrow(
+      new TypeError('"k" must be a list'),
+    );
+    expect(() => lazyListOrEmpty({ k: [{}, value] }, 'k', () => ({}))).toThrow(
+      new TypeError('"k" item 1 must be an object'),
+    );
   });
 
   test.each(outside)('%s in a scalar field is read as a scalar, never failing', (_name, value) => {
@@ -362,5 +370,120 @@ describe('containers', () => {
     expect(HotLead.fromJson({ purchase_probability: value }).purchaseProbability).toEqual(
       expect.any(Number),
     );
+  });
+});
+
+describe('a lazy list', () => {
+  type Row = { readonly n: unknown };
+  const items = [{ n: 1 }, { n: 'two' }, { n: null }, { n: 1 }];
+
+  function lists(source: readonly object[] = items) {
+    const built: number[] = [];
+    const decode = (item: JsonInput): Row => {
+      built.push(source.indexOf(item));
+      return Object.freeze({ n: item.n });
+    };
+    return {
+      lazy: lazyListOrEmpty({ k: source }, 'k', decode),
+      eager: listOrEmpty({ k: source }, 'k', (item) => Object.freeze({ n: item.n })),
+      built,
+    };
+  }
+
+  test('builds a record only when its index is read, and the same one every time', () => {
+    const { lazy, built } = lists();
+    expect(lazy).toHaveLength(4);
+    expect(built).toEqual([]);
+    const third = lazy[2];
+    expect(lazy[2]).toBe(third);
+    expect(lazy.at(-2)).toBe(third);
+    expect(built).toEqual([2]);
+    expect(lazy[1]).toEqual({ n: 'two' });
+    expect(built).toEqual([2, 1]);
+  });
+
+  // Every way the app, React Native's lists and the tests read an array sees what the eager
+  // list holds.
+  test.each<[string, (list: readonly Row[]) => unknown]>([
+    ['indexes', (list) => [list[0], list[1], list[2], list[3], list[4]]],
+    ['length and Array.isArray', (list) => [list.length, Array.isArray(list)]],
+    ['iteration', (list) => [...list]],
+    ['Array.from', (list) => Array.from(list)],
+    ['map', (list) => list.map((row) => row.n)],
+    [
+      'filter, find, some',
+      (list) => [
+        list.filter((r) => r.n === 1),
+        list.find((r) => r.n === null),
+        list.some((r) => r.n === 'two'),
+      ],
+    ],
+    ['slice', (list) => list.slice(1, 3)],
+    ['indexOf its own record', (list) => list.indexOf(list[3] as Row)],
+    ['JSON text', (list) => JSON.stringify(list)],
+    ['keys and entries', (list) => [Object.keys(list), Object.entries(list)]],
+    [
+      'the in operator',
+      (list) => [0 in list, 3 in list, 4 in list, 'length' in list, 'map' in list],
+    ],
+    [
+      'own property descriptors',
+      (list): unknown => Object.getOwnPropertyDescriptor(list, 1)?.value,
+    ],
+    [
+      'keys that are not indexes',
+      (list) => [
+        list['01' as unknown as number],
+        list['-0' as unknown as number],
+        list['1.0' as unknown as number],
+        list['' as unknown as number],
+      ],
+    ],
+  ])('%s give what the eager list gives', (_name, read) => {
+    const { lazy, eager } = lists();
+    expect(read(lazy)).toEqual(read(eager));
+    expect(lazy).toEqual(eager);
+  });
+
+  test.each<[string, (list: Row[]) => unknown]>([
+    ['an index', (list) => (list[0] = { n: 9 })],
+    ['an index past the end', (list) => (list[4] = { n: 9 })],
+    ['the length', (list) => (list.length = 0)],
+    ['push', (list) => list.push({ n: 9 })],
+    ['sort', (list) => list.sort()],
+    ['delete', (list) => Reflect.deleteProperty(list, 0) || 'refused'],
+    ['defineProperty', (list) => Object.defineProperty(list, 0, { value: { n: 9 } })],
+    ['a new prototype', (list): unknown => Object.setPrototypeOf(list, null)],
+  ])('refuses a write as the frozen eager list does: %s', (_name, write) => {
+    const { lazy, eager } = lists();
+    const outcome = (list: readonly Row[]) => {
+      try {
+        write(list as Row[]);
+        return 'no error';
+      } catch (error) {
+        return error instanceof TypeError ? 'TypeError' : error;
+      }
+    };
+    expect(outcome(lazy)).toBe(outcome(eager));
+    expect(lazy).toEqual(lists().eager);
+    expect(Object.getPrototypeOf(lazy)).toBe(Array.prototype);
+  });
+
+  test('keeps the length and order the body had when it was made', () => {
+    const source = [...items];
+    const { lazy } = lists(source);
+    source.reverse();
+    source.push({ n: 5 });
+    expect(lazy.map((row) => row.n)).toEqual([1, 'two', null, 1]);
+  });
+
+  test.each([
+    ['missing', {}],
+    ['null', { k: null }],
+    ['empty', { k: [] }],
+  ])('%s is an empty list', (_name, body) => {
+    const list = lazyListOrEmpty(body, 'k', () => ({}));
+    expect(list).toEqual([]);
+    expect(Array.isArray(list)).toBe(true);
   });
 });

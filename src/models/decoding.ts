@@ -319,3 +319,100 @@ export function listOrEmpty<T>(
   }
   return Object.freeze(result);
 }
+
+/**
+ * List or empty, as `listOrEmpty` gives it, with each record built when the list is first asked
+ * for it: a list of 10,000 leads or messages shows a few dozen rows, and on a phone building every
+ * record up front cost more than the engine's own parse of the body. Each item is still checked
+ * to be an object here, so a wrong container fails the whole body at once, and `decode` must be
+ * one that cannot fail on an object (records of scalars only), so no failure waits in the list.
+ *
+ * The result behaves as a read-only array (index, length, iteration, `Array.isArray`, the array
+ * methods, equality in tests), gives the same record for an index every time, and refuses every
+ * write. The items are read when asked for, so the body must not change afterwards: a body
+ * parsed by `ApiClient` is its own and never leaves it.
+ */
+export function lazyListOrEmpty<T extends object>(
+  object: JsonInput,
+  key: string,
+  decode: (item: JsonInput) => T,
+): readonly T[] {
+  const value = ownMember(object, key);
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  const items = value as readonly unknown[];
+  for (let i = 0; i < items.length; i++) {
+    if (!isJsonObject(items[i])) throw new TypeError(`"${key}" item ${i} must be an object`);
+  }
+  // A copy of the list (not of its items), so that the length and order are the ones seen now.
+  const handler = new _LazyItems(items.slice() as readonly JsonInput[], decode);
+  return new Proxy(new Array<T>(items.length), handler);
+}
+
+/**
+ * The traps of a lazy list. The proxy's target is the cache: an array of the list's length,
+ * holding a record at each index read so far (records are objects, so a hole or `undefined`
+ * means not built yet).
+ */
+class _LazyItems<T extends object> implements ProxyHandler<T[]> {
+  constructor(
+    private readonly items: readonly JsonInput[],
+    private readonly decode: (item: JsonInput) => T,
+  ) {}
+
+  get(target: T[], key: string | symbol, receiver: unknown): unknown {
+    const index = _index(key, target.length);
+    return index === undefined ? Reflect.get(target, key, receiver) : this._at(target, index);
+  }
+
+  has(target: T[], key: string | symbol): boolean {
+    return _index(key, target.length) !== undefined || Reflect.has(target, key);
+  }
+
+  getOwnPropertyDescriptor(target: T[], key: string | symbol): PropertyDescriptor | undefined {
+    const index = _index(key, target.length);
+    if (index !== undefined) this._at(target, index);
+    return Reflect.getOwnPropertyDescriptor(target, key);
+  }
+
+  ownKeys(target: T[]): ArrayLike<string | symbol> {
+    for (let i = 0; i < target.length; i++) this._at(target, i);
+    return Reflect.ownKeys(target);
+  }
+
+  // Read-only, as the frozen lists of `listOrEmpty` are: a write in strict code throws.
+  set(): boolean {
+    return false;
+  }
+
+  defineProperty(): boolean {
+    return false;
+  }
+
+  deleteProperty(): boolean {
+    return false;
+  }
+
+  setPrototypeOf(): boolean {
+    return false;
+  }
+
+  private _at(target: T[], index: number): T {
+    let record = target[index];
+    if (record === undefined) {
+      // Every index below the length holds an object: checked when the list was made.
+      record = this.decode(this.items[index] as JsonInput);
+      target[index] = record;
+    }
+    return record;
+  }
+}
+
+/** The array index a property key names, if it is one below `length` ("01" and "-0" are not). */
+function _index(key: string | symbol, length: number): number | undefined {
+  if (typeof key !== 'string') return undefined;
+  const index = Number(key);
+  return Number.isInteger(index) && index >= 0 && index < length && String(index) === key
+    ? index
+    : undefined;
+}

@@ -3,7 +3,7 @@ import type { DateTime } from '../lib/date_time';
 import { ownMember } from '../lib/json_text';
 import { Appointment } from './appointment';
 import {
-  listOrEmpty,
+  lazyListOrEmpty,
   objectOrEmpty,
   dateSource,
   lazyDateField,
@@ -103,11 +103,12 @@ export class LeadDetail {
     Object.freeze(this);
   }
 
+  /** The conversation's entries are built as the list is asked for them (see lazyListOrEmpty). */
   static fromJson(object: JsonInput): LeadDetail {
     // Not a spread: builds compile it to Object.assign, whose "__proto__" assignment swaps the
     // copy's prototype and drops that member. fromEntries defines every key as its own.
     const lead = Object.freeze(Object.fromEntries(Object.entries(objectOrEmpty(object, 'lead'))));
-    const timeline = listOrEmpty(object, 'timeline', (item) => TimelineEntry.fromJson(item));
+    const timeline = lazyListOrEmpty(object, 'timeline', (item) => TimelineEntry.fromJson(item));
     const appointment = objectOrNone(object, 'appointment');
     return new LeadDetail(
       lead,
@@ -155,7 +156,10 @@ export class LeadDetail {
   }
 }
 
-/** The hot_leads.php body's "leads", in the service's order. */
+/**
+ * The hot_leads.php body's "leads", in the service's order, each record built when the list is
+ * first asked for it; the body must not change afterwards.
+ */
 export function hotLeadsFromBody(body: JsonInput): readonly HotLead[] {
-  return listOrEmpty(body, 'leads', (item) => HotLead.fromJson(item));
+  return lazyListOrEmpty(body, 'leads', (item) => HotLead.fromJson(item));
 }

@@ -547,15 +547,32 @@ describe('records are immutable', () => {
     ['TodayStats', today.stats],
     ['HotLead', HotLead.fromJson({})],
     ['LeadDetail', detail],
-    ['its timeline', detail.timeline],
     ['TimelineEntry', detail.timeline[0]!],
     ['AnalyticsData', analytics],
     ['its lists', analytics.goals],
     ['InsightItem', analytics.goals[0]!],
     ['the appointments result', appointments],
     ['its lists', appointments.today],
-    ['the hot leads', hotLeadsFromBody(body('{"leads": [{}]}'))],
   ])('%s is frozen', (_name, value) => {
     expect(Object.isFrozen(value)).toBe(true);
+  });
+
+  // The two long lists build their records as they are read, so they cannot be frozen objects
+  // (a frozen array gives only the values it holds); they refuse every write instead.
+  test.each<[string, readonly object[]]>([
+    ['its timeline', detail.timeline],
+    ['the hot leads', hotLeadsFromBody(body('{"leads": [{}]}'))],
+  ])('%s refuses every write', (_name, list) => {
+    const first = list[0];
+    const writable = list as object[];
+    expect(() => writable.push({})).toThrow(TypeError);
+    expect(() => writable.splice(0, 1)).toThrow(TypeError);
+    expect(() => Object.defineProperty(list, 0, { value: {} })).toThrow(TypeError);
+    expect(Reflect.set(list, 0, {})).toBe(false);
+    expect(Reflect.set(list, 'length', 0)).toBe(false);
+    expect(Reflect.deleteProperty(list, 0)).toBe(false);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
   });
 });
