@@ -54,10 +54,16 @@ export type HermesDecodeResult = {
   readonly parseJsonMs: number;
   readonly textMs: number;
   readonly bytesMs: number;
+  /** Bytes → characters with nothing checked, plus JSON.parse: the floor of bytes → records. */
+  readonly floorMs: number;
+  /** One RegExp search over the whole text that finds nothing. */
+  readonly passMs: number;
   /** Medians over rounds of the task / JSON.parse ratios. */
   readonly parseRatio: number;
   readonly textRatio: number;
   readonly bytesRatio: number;
+  readonly floorRatio: number;
+  readonly passRatio: number;
 };
 
 export type HermesOutcome = {
@@ -161,9 +167,13 @@ export async function runHermesDecodeBench(
       parseJsonMs: median(of('parseJson')),
       textMs: median(of('textToRecords')),
       bytesMs: median(of('bytesToRecords')),
+      floorMs: median(of('charsFloor')),
+      passMs: median(of('textPass')),
       parseRatio: medianRatio(of('parseJson'), json),
       textRatio: medianRatio(of('textToRecords'), json),
       bytesRatio: medianRatio(of('bytesToRecords'), json),
+      floorRatio: medianRatio(of('charsFloor'), json),
+      passRatio: medianRatio(of('textPass'), json),
     };
   });
   const keptPerItem = { hotLeads: NaN, lead: NaN };

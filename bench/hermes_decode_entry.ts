@@ -17,7 +17,8 @@ declare const gc: () => void;
 /** The run's settings and bodies, which hermes_bench.ts puts in front of the bundle. */
 declare let __benchInput: string | undefined;
 
-export type HermesTask = 'jsonParse' | 'parseJson' | 'textToRecords' | 'bytesToRecords';
+export type HermesTask =
+  'jsonParse' | 'parseJson' | 'textToRecords' | 'bytesToRecords' | 'charsFloor' | 'textPass';
 
 export type HermesBenchCase = {
   readonly name: string;
@@ -63,6 +64,24 @@ function _throughClient(item: _Prepared): Promise<unknown> {
 
 let _sink: unknown;
 
+/**
+ * The least that turning the bytes into characters costs on this engine, which has no decoder of
+ * its own: `String.fromCharCode.apply` over chunks (the fastest built-in for it at any chunk size
+ * from 2 to 64 KiB), each byte one character, nothing checked or decoded.
+ */
+function _bytesAsCharacters(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    chunks.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]),
+    );
+  }
+  return chunks.join('');
+}
+
+/** A character no body holds: the search runs over the whole text and finds nothing. */
+const _absent = /\u0000/;
+
 async function _runTask(task: HermesTask, item: _Prepared): Promise<void> {
   switch (task) {
     case 'jsonParse':
@@ -76,6 +95,14 @@ async function _runTask(task: HermesTask, item: _Prepared): Promise<void> {
       return;
     case 'bytesToRecords':
       _sink = await _throughClient(item);
+      return;
+    case 'charsFloor':
+      // The floor of bytes → records: the characters, then the engine's parse of the text.
+      _sink = [_bytesAsCharacters(item.bytes), JSON.parse(item.text)];
+      return;
+    case 'textPass':
+      // The least any check of the text costs: the engine's RegExp over every character.
+      _sink = _absent.test(item.text);
   }
 }
 
@@ -92,7 +119,14 @@ async function _timed(task: HermesTask, item: _Prepared, minMs: number): Promise
   return { round: 0, case: 0, task, ms: elapsed / runs, runs };
 }
 
-const _tasks: readonly HermesTask[] = ['jsonParse', 'parseJson', 'textToRecords', 'bytesToRecords'];
+const _tasks: readonly HermesTask[] = [
+  'jsonParse',
+  'parseJson',
+  'textToRecords',
+  'bytesToRecords',
+  'charsFloor',
+  'textPass',
+];
 
 async function _main(): Promise<void> {
   const input = JSON.parse(__benchInput ?? '') as HermesBenchInput;

@@ -178,6 +178,21 @@ function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcom
         target: '',
       },
       {
+        measure:
+          '… floor: bytes → characters with nothing checked (String.fromCharCode.apply) + JSON.parse, vs JSON.parse',
+        app: formatMs(r.floorMs),
+        reference: formatMs(r.jsonParseMs),
+        ratio: formatRatio(r.floorRatio),
+        target: '',
+      },
+      {
+        measure: '… one pass over the text (a RegExp search that finds nothing), vs JSON.parse',
+        app: formatMs(r.passMs),
+        reference: formatMs(r.jsonParseMs),
+        ratio: formatRatio(r.passRatio),
+        target: '',
+      },
+      {
         measure: `Hermes: heap kept per decoded ${unit} (full GC, -gc-print-stats), vs the same records in chromium`,
         app: formatBytes(kept),
         reference: formatBytes(inPage),
