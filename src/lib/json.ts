@@ -65,14 +65,20 @@ function _isPlainJson(text: string): boolean {
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === _quote) {
-      let end = _stringEnd(text, i);
-      while (end >= 0 && text.charCodeAt(end + 2) === _quote) {
-        const between = text.charCodeAt(end + 1);
-        if (between !== _colon && between !== _comma) break;
-        end = _stringEnd(text, end + 2);
+      // Inline rather than a call per string: on an interpreter the call is a good part of the
+      // cost. A quote right after a backslash may be escaped, and only then is the run counted.
+      for (;;) {
+        let end = text.indexOf('"', i + 1);
+        if (end >= 0 && text.charCodeAt(end - 1) === _backslash) end = _stringEnd(text, end);
+        if (end < 0) return false;
+        const next = text.charCodeAt(end + 1);
+        if ((next === _colon || next === _comma) && text.charCodeAt(end + 2) === _quote) {
+          i = end + 2;
+        } else {
+          i = end + 1;
+          break;
+        }
       }
-      if (end < 0) return false;
-      i = end + 1;
     } else if (c === _minus || (c >= _zero && c <= _nine)) {
       if (c === _minus) i++;
       const digitsStart = i;
@@ -97,11 +103,12 @@ function _isPlainJson(text: string): boolean {
 }
 
 /**
- * The index of the quote that closes the string opened at `start`, or -1 when none does. A quote
- * after an odd run of backslashes is part of the string.
+ * The index of the quote that ends a string, from `quote`, a quote after a backslash: that one
+ * if an even run of backslashes comes before it, else the first later quote that is so; -1 when
+ * none is.
  */
-function _stringEnd(text: string, start: number): number {
-  let end = text.indexOf('"', start + 1);
+function _stringEnd(text: string, quote: number): number {
+  let end = quote;
   while (end >= 0) {
     let backslashes = 0;
     while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes++;
