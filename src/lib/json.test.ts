@@ -155,6 +155,24 @@ describe('parseJson texts and containers', () => {
   });
 });
 
+describe('parseJson after strings that end in backslashes', () => {
+  // Whether JSON.parse may read a body is decided by a scan that skips strings; a quote after
+  // backslashes ends the string only after an even run of them. Misjudged, the scan loses track
+  // of which parts are strings, takes the real that follows for text and hands the body to
+  // JSON.parse, which folds 1.0 into 1 and rounds the big integer.
+  test.each<[string, JsonValue]>([
+    [String.raw`["\"","x",1.0,"\""]`, ['"', 'x', new JsonReal(1), '"']],
+    [String.raw`["\\","x",1.0,"\\"]`, ['\\', 'x', new JsonReal(1), '\\']],
+    [String.raw`["\\\"","x",1.0,"\\\""]`, ['\\"', 'x', new JsonReal(1), '\\"']],
+    [
+      String.raw`{"a":"\"","b":"x","c":12345678901234567890,"d":"\""}`,
+      { a: '"', b: 'x', c: 12345678901234567890n, d: '"' },
+    ],
+  ])('%s', (text, value) => {
+    expect(parseJson(text)).toEqual(value);
+  });
+});
+
 describe('parseJson refuses malformed text', () => {
   test.each([
     [''],
