@@ -103,7 +103,8 @@ export function prepareVariant(variant: Variant, parentDir: string, base: string
  * flags, or none where it had none), under `parentDir/name`; yields its export target.
  */
 export function prepareRevision(name: string, revision: string, parentDir: string): ExportTarget {
-  const dir = path.join(parentDir, name);
+  const target = revisionTarget(name, parentDir);
+  const dir = target.projectDir;
   _freshDir(dir);
   const present = _git(['ls-tree', '--name-only', revision])
     .split('\n')
@@ -113,11 +114,16 @@ export function prepareRevision(name: string, revision: string, parentDir: strin
   execFileSync('tar', ['-xf', archive, '-C', dir]);
   rmSync(archive);
   _renamePackage(dir, name);
-  return _target(name, dir);
+  return target;
 }
 
-/** Exports a copy with the flags of its own .env.production only, as the app's builds are. */
-export async function exportCopy(target: ExportTarget): Promise<number> {
+/** Where `prepareRevision` puts a copy, without touching it (to reuse the last export). */
+export function revisionTarget(name: string, parentDir: string): ExportTarget {
+  return _target(name, path.join(parentDir, name));
+}
+
+/** Exports a project with the flags of its own .env.production only, as the app's builds are. */
+export async function exportWithOwnFlags(target: ExportTarget): Promise<number> {
   for (const key of _exportFlags) Reflect.deleteProperty(process.env, key);
   return exportWeb(target);
 }

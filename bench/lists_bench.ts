@@ -125,15 +125,7 @@ export async function hotLeadsRun(
     await installSeenProbe(s.page, _tileSelector);
     const watch = await _watchHeap(s, mode);
     const readyAt = await _pageNow(s.page);
-    return await _finish(
-      s,
-      'hot-leads',
-      count,
-      'hot_leads.php',
-      _tileSelector,
-      readyAt,
-      watch,
-    );
+    return await _finish(s, 'hot-leads', count, 'hot_leads.php', _tileSelector, readyAt, watch);
   } finally {
     await s.close();
     service.control.clearFaults();
@@ -158,15 +150,7 @@ export async function conversationRun(
     const watch = await _watchHeap(s, mode);
     const readyAt = await _pageNow(s.page);
     await firstTile.click();
-    return await _finish(
-      s,
-      'conversation',
-      count,
-      'lead.php',
-      _bubbleSelector,
-      readyAt,
-      watch,
-    );
+    return await _finish(s, 'conversation', count, 'lead.php', _bubbleSelector, readyAt, watch);
   } finally {
     await s.close();
     service.control.clearFaults();

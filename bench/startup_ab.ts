@@ -20,7 +20,7 @@ import { startStandIn } from '../scripts/local_stand_in';
 import { rootDir, type ExportTarget } from '../scripts/web_export';
 import {
   baseRevision,
-  exportCopy,
+  exportWithOwnFlags,
   prepareVariant,
   signedInReload,
   type Variant,
@@ -100,7 +100,7 @@ function _bytes(target: ExportTarget): Bytes {
 
 async function _export(target: ExportTarget): Promise<void> {
   // The flags come from the copy's .env.production, as in the app's own builds.
-  console.error(`exporting ${target.name}: ${(await exportCopy(target)).toFixed(0)} s`);
+  console.error(`exporting ${target.name}: ${(await exportWithOwnFlags(target)).toFixed(0)} s`);
 }
 
 async function main(): Promise<void> {
