@@ -110,6 +110,10 @@ export type Attribution = {
   readonly totalBytes: number;
 };
 
+function _inOrder(kinds: ReadonlySet<ChunkKind>): readonly ChunkKind[] {
+  return (['start-up', 'on demand'] as const).filter((kind) => kinds.has(kind));
+}
+
 export function attributeBundle(target: ExportTarget, top: number): Attribution {
   const loaded = startupScripts(target.outputDir);
   const byOwner = new Map<string, { bytes: number; gzipBytes: number; chunks: Set<ChunkKind> }>();
@@ -129,7 +133,7 @@ export function attributeBundle(target: ExportTarget, top: number): Attribution 
     owner,
     bytes: e.bytes,
     gzipBytes: e.gzipBytes,
-    chunks: [...e.chunks].sort(),
+    chunks: _inOrder(e.chunks),
   }));
   const isApp = (owner: string): boolean => owner.startsWith('src/') || owner === 'index.ts';
   const appShares = shares.filter((s) => isApp(s.owner));
@@ -137,7 +141,7 @@ export function attributeBundle(target: ExportTarget, top: number): Attribution 
     owner: 'the app (src/, index.ts)',
     bytes: appShares.reduce((sum, s) => sum + s.bytes, 0),
     gzipBytes: appShares.reduce((sum, s) => sum + s.gzipBytes, 0),
-    chunks: [...new Set(appShares.flatMap((s) => s.chunks))].sort(),
+    chunks: _inOrder(new Set(appShares.flatMap((s) => s.chunks))),
   };
   return {
     top: [...shares].sort((a, b) => b.bytes - a.bytes).slice(0, top),

@@ -284,7 +284,7 @@ function _listRows(
   const largeText = large.toLocaleString('en-US');
   return [
     {
-      measure: `${name}: response → first ${unit} on screen, ${largeText} vs its floor: the ${String(smallCount)}-${unit} time + the engine's own TextDecoder + JSON.parse of the ${largeText} body (cold page, ${formatMs(nativeMs)})`,
+      measure: `${name}: response → first ${unit} on screen, ${largeText}, vs its floor: the ${String(smallCount)}-${unit} time + the engine's own TextDecoder + JSON.parse of the body (${formatMs(nativeMs)}, cold page)`,
       app: formatMs(median(largeTimes)),
       reference: formatMs(median(floors)),
       ratio: formatRatio(floorRatio),
