@@ -196,10 +196,16 @@ async function main(): Promise<void> {
         const t = targets[i];
         const service = services[i];
         if (t === undefined || service === undefined) continue;
-        push(`${t.name} hot 10000`, (await hotLeadsRun(browser, service, 10_000)).firstRowMs);
-        push(`${t.name} hot 10`, (await hotLeadsRun(browser, service, 10)).firstRowMs);
-        push(`${t.name} talk 10000`, (await conversationRun(browser, service, 10_000)).firstRowMs);
-        push(`${t.name} talk 50`, (await conversationRun(browser, service, 50)).firstRowMs);
+        push(
+          `${t.name} hot 10000`,
+          (await hotLeadsRun(browser, service, 10_000, 'time')).firstRowMs,
+        );
+        push(`${t.name} hot 10`, (await hotLeadsRun(browser, service, 10, 'time')).firstRowMs);
+        push(
+          `${t.name} talk 10000`,
+          (await conversationRun(browser, service, 10_000, 'time')).firstRowMs,
+        );
+        push(`${t.name} talk 50`, (await conversationRun(browser, service, 50, 'time')).firstRowMs);
         push(
           `${t.name} startup`,
           await startupRun(browser, {

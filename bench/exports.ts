@@ -1,6 +1,9 @@
 /**
- * The three web exports the benchmarks compare: the app, a bare Expo page and Paper alone, all
- * built by the same Expo CLI and Metro from the root node_modules.
+ * The web exports the benchmarks compare: the app, a bare Expo page, Paper alone and a static
+ * page of the login page's Paper components, all built by the same Expo CLI and Metro from the
+ * root node_modules. Each baseline carries the app's build setup where it applies: Paper's
+ * import map (its babel.config.json) where it uses Paper, and the app's export flags (its
+ * .env.production, which the CLI reads from the project it runs in).
  */
 import path from 'node:path';
 
@@ -14,19 +17,21 @@ export const appTarget: ExportTarget = {
   isSourceMapped: true,
 };
 
-// Both baselines export under bench/baseline/dist, which git, tsc and ESLint leave alone.
-export const bareTarget: ExportTarget = {
-  name: 'bare Expo page',
-  projectDir: path.join(rootDir, 'bench', 'baseline'),
-  outputDir: path.join(rootDir, 'bench', 'baseline', 'dist', 'bare'),
-  isClearing: false,
-  isSourceMapped: true,
-};
+// Every baseline exports under bench/baseline/dist, which git, tsc and ESLint leave alone.
+function _baseline(name: string, folder: string, output: string): ExportTarget {
+  return {
+    name,
+    projectDir: path.join(rootDir, 'bench', folder),
+    outputDir: path.join(rootDir, 'bench', 'baseline', 'dist', output),
+    isClearing: false,
+    isSourceMapped: true,
+  };
+}
 
-export const paperTarget: ExportTarget = {
-  name: 'React Native Paper alone',
-  projectDir: path.join(rootDir, 'bench', 'baseline_paper'),
-  outputDir: path.join(rootDir, 'bench', 'baseline', 'dist', 'paper'),
-  isClearing: false,
-  isSourceMapped: true,
-};
+export const bareTarget = _baseline('bare Expo page', 'baseline', 'bare');
+
+export const paperTarget = _baseline('React Native Paper alone', 'baseline_paper', 'paper');
+
+export const loginTarget = _baseline('static login page', 'baseline_login', 'login');
+
+export const baselineTargets: readonly ExportTarget[] = [bareTarget, paperTarget, loginTarget];

@@ -1,6 +1,10 @@
 /**
  * Lists at scale in the web export: from the arrival of the list's response to its first row on
  * screen, and the JS heap it takes, for a large list against a small one of the same generator.
+ *
+ * Time and heap come from separate runs: the heap's forced collections and its sampling over CDP
+ * every 5 ms take the main thread inside the timed window (10–17 % slower first rows), so a
+ * `time` run neither collects nor samples, and a `heap` run's first row is not quoted.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -23,20 +27,38 @@ import { sleep } from './stats';
 
 export type ListKind = 'hot-leads' | 'conversation';
 
+/** `time`: nothing but the probe in the page; `heap`: collections and sampling, time not quoted. */
+export type ListMode = 'time' | 'heap';
+
+export type ListHeap = {
+  /** The JS heap after a collection, before the list's response came. */
+  readonly before: number;
+  /** The highest heap sampled while the list came in and filled its window. */
+  readonly peak: number;
+  /** The heap after a collection, the list on screen and its window filled. */
+  readonly after: number;
+};
+
 export type ListRun = {
   readonly kind: ListKind;
   readonly count: number;
+  readonly mode: ListMode;
   /** responseEnd of the list's request to the first row with a box, ms. */
   readonly firstRowMs: number;
-  /** The JS heap after a collection, before the list's response came. */
-  readonly heapBefore: number;
-  /** The highest heap sampled while the list came in and filled its window. */
-  readonly heapPeak: number;
-  /** The heap after a collection, the list on screen and its window filled. */
-  readonly heapAfter: number;
+  /** Only in a `heap` run. */
+  readonly heap: ListHeap | undefined;
   /** Rows in the DOM once the list has filled its window. */
   readonly renderedRows: number;
 };
+
+type _HeapWatch = { readonly before: number; readonly sampler: HeapSampler };
+
+/** Before the list's response: a collection and the sampler in a `heap` run, nothing otherwise. */
+async function _watchHeap(s: Session, mode: ListMode): Promise<_HeapWatch | undefined> {
+  if (mode === 'time') return undefined;
+  const before = await heapAfterGc(s.cdp);
+  return { before, sampler: startHeapSampler(s.cdp) };
+}
 
 const _tileSelector = '[data-testid^="lead-tile-"]';
 const _bubbleSelector = '[data-testid^="bubble-"]';
@@ -56,13 +78,15 @@ async function _finish(
   endpoint: string,
   selector: string,
   readyAt: number,
-  heapBefore: number,
-  sampler: HeapSampler,
+  watch: _HeapWatch | undefined,
 ): Promise<ListRun> {
   const shownAt = await seenAt(s.page);
   await sleep(_fillMs);
-  const heapPeak = await sampler.stop();
-  const heapAfter = await heapAfterGc(s.cdp);
+  let heap: ListHeap | undefined;
+  if (watch !== undefined) {
+    const peak = await watch.sampler.stop();
+    heap = { before: watch.before, peak, after: await heapAfterGc(s.cdp) };
+  }
   const arrivedAt = await responseEnd(s.page, endpoint);
   if (!(arrivedAt > readyAt)) {
     throw new Error(
@@ -74,10 +98,9 @@ async function _finish(
   return {
     kind,
     count,
+    mode: watch === undefined ? 'time' : 'heap',
     firstRowMs: shownAt - arrivedAt,
-    heapBefore,
-    heapPeak,
-    heapAfter,
+    heap,
     renderedRows,
   };
 }
@@ -90,6 +113,7 @@ export async function hotLeadsRun(
   browser: Browser,
   service: Service,
   count: number,
+  mode: ListMode,
 ): Promise<ListRun> {
   service.control.clearFaults();
   setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count, delayMs: _holdMs });
@@ -99,19 +123,9 @@ export async function hotLeadsRun(
     await openTab(s.page, 'hot-leads');
     await s.page.getByTestId('tab-hot-leads').getByTestId('async-view-spinner').waitFor();
     await installSeenProbe(s.page, _tileSelector);
-    const heapBefore = await heapAfterGc(s.cdp);
-    const sampler = startHeapSampler(s.cdp);
+    const watch = await _watchHeap(s, mode);
     const readyAt = await _pageNow(s.page);
-    return await _finish(
-      s,
-      'hot-leads',
-      count,
-      'hot_leads.php',
-      _tileSelector,
-      readyAt,
-      heapBefore,
-      sampler,
-    );
+    return await _finish(s, 'hot-leads', count, 'hot_leads.php', _tileSelector, readyAt, watch);
   } finally {
     await s.close();
     service.control.clearFaults();
@@ -122,6 +136,7 @@ export async function conversationRun(
   browser: Browser,
   service: Service,
   count: number,
+  mode: ListMode,
 ): Promise<ListRun> {
   service.control.clearFaults();
   setFault(service, { endpoint: 'lead.php', fault: 'large', count });
@@ -132,20 +147,10 @@ export async function conversationRun(
     const firstTile = s.page.locator(_tileSelector).first();
     await firstTile.waitFor();
     await installSeenProbe(s.page, _bubbleSelector);
-    const heapBefore = await heapAfterGc(s.cdp);
-    const sampler = startHeapSampler(s.cdp);
+    const watch = await _watchHeap(s, mode);
     const readyAt = await _pageNow(s.page);
     await firstTile.click();
-    return await _finish(
-      s,
-      'conversation',
-      count,
-      'lead.php',
-      _bubbleSelector,
-      readyAt,
-      heapBefore,
-      sampler,
-    );
+    return await _finish(s, 'conversation', count, 'lead.php', _bubbleSelector, readyAt, watch);
   } finally {
     await s.close();
     service.control.clearFaults();

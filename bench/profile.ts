@@ -4,6 +4,7 @@
  * back to their sources through the export's source map.
  *
  *   npx tsx bench/profile.ts startup
+ *   npx tsx bench/profile.ts startup-login     the same for the static login page's export
  *   npx tsx bench/profile.ts hot-leads [count]
  *   npx tsx bench/profile.ts conversation [count]
  *
@@ -35,7 +36,8 @@ import {
   inclusive,
   type CpuProfile,
 } from './cpu_profile';
-import { appTarget } from './exports';
+import { startupScripts } from './bundle_bench';
+import { appTarget, loginTarget } from './exports';
 import { decodeMappings, lookup, ownerOf, type RawSourceMap } from './source_map';
 import { summarise, type DecodeCase } from './decode_bench';
 import { openPageDecoder } from './page_decode';
@@ -68,12 +70,13 @@ async function main(): Promise<void> {
     await decodeInPage(count);
     return;
   }
-  const service = await startStandIn(appTarget.outputDir);
+  const target = scenario === 'startup-login' ? loginTarget : appTarget;
+  const service = await startStandIn(target.outputDir);
   const browser = await launchBrowser();
   let profile: CpuProfile;
   try {
     const s = await openSession(browser);
-    if (scenario === 'startup') {
+    if (scenario === 'startup' || scenario === 'startup-login') {
       // A page of the same origin first, so that the navigation stays in this renderer.
       await s.page.goto(`${service.url}/robots.txt`);
       await _startProfiler(s.cdp);
@@ -112,8 +115,10 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   writeFileSync(path.join(outDir, `${scenario}.cpuprofile`), JSON.stringify(profile));
 
-  const file = bundleFiles(appTarget.outputDir)[0];
-  if (file === undefined) throw new Error('no bundle in dist/bench');
+  // The chunk index.html loads: the start-up runs in it.
+  const loaded = startupScripts(target.outputDir);
+  const file = bundleFiles(target.outputDir).find((f) => loaded.has(path.basename(f)));
+  if (file === undefined) throw new Error(`no bundle in ${target.outputDir}`);
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
   const segments = decodeMappings(map.mappings);
   const bundleName = path.basename(file);

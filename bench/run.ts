@@ -8,6 +8,9 @@
  *   BENCH_SKIP_EXPORT=1   reuse the exports of the last run (for working on the bench itself)
  *   HERMES_PATH=…         the Hermes VM, for the decoding rows on the phones' engine (without
  *                         it the table says those rows were skipped)
+ *   BENCH_BASE=<commit>   the app revision the signed-in reload is set against (default: the
+ *                         parent of the commit that split off src/screens/signed_in_pages.tsx,
+ *                         the app before the start-up work), exported into dist/bench_base
  */
 import path from 'node:path';
 
@@ -15,13 +18,21 @@ import type { Browser } from 'playwright-core';
 
 import { envText } from '../scripts/env';
 import { startStandIn, type Service } from '../scripts/local_stand_in';
-import { exportWeb, rootDir } from '../scripts/web_export';
+import { rootDir, type ExportTarget } from '../scripts/web_export';
+import {
+  baseRevision,
+  exportWithOwnFlags,
+  prepareRevision,
+  revisionTarget,
+  signedInReload,
+  type Reload,
+} from './app_variants';
 import { launchBrowser } from './browser';
-import { attributeBundle, bundleSize } from './bundle_bench';
+import { attributeBundle, bundleSize, type BundleSize } from './bundle_bench';
 import { runDecodeBench, summarise, type DecodeCase, type DecodeResult } from './decode_bench';
 import type { DecoderName } from './decode_bench_core';
-import { appTarget, bareTarget, paperTarget } from './exports';
-import { conversationRun, hotLeadsRun, type ListRun } from './lists_bench';
+import { appTarget, bareTarget, baselineTargets, loginTarget, paperTarget } from './exports';
+import { conversationRun, hotLeadsRun, type ListMode, type ListRun } from './lists_bench';
 import {
   hermesPath,
   hermesSkipNote,
@@ -213,70 +224,97 @@ type _ListPairs = {
   readonly filled: ListRun[];
 };
 
+/** Time runs (nothing but the probe in the page) and heap runs (collections and sampling) apart. */
+type _ListCases = { readonly time: _ListPairs; readonly heap: _ListPairs };
+
+function _emptyCases(): _ListCases {
+  return {
+    time: { small: [], large: [], filled: [] },
+    heap: { small: [], large: [], filled: [] },
+  };
+}
+
 async function _lists(
   browser: Browser,
   service: Service,
-): Promise<{ hot: _ListPairs; talk: _ListPairs }> {
-  const hot: _ListPairs = { small: [], large: [], filled: [] };
-  const talk: _ListPairs = { small: [], large: [], filled: [] };
+): Promise<{ hot: _ListCases; talk: _ListCases }> {
+  const hot = _emptyCases();
+  const talk = _emptyCases();
+  const modes: readonly ListMode[] = ['time', 'heap'];
   for (let i = 0; i < _runs; i++) {
     // Alternating which size goes first, so neither always meets a warmer machine.
     const order = i % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
-    for (const size of order) {
-      hot[size].push(await hotLeadsRun(browser, service, size === 'small' ? smallLeads : large));
-    }
-    hot.filled.push(await hotLeadsRun(browser, service, filledLeads));
-    for (const size of order) {
-      talk[size].push(
-        await conversationRun(browser, service, size === 'small' ? smallMessages : large),
-      );
+    for (const mode of modes) {
+      for (const size of order) {
+        const count = size === 'small' ? smallLeads : large;
+        hot[mode][size].push(await hotLeadsRun(browser, service, count, mode));
+      }
+      // The filled list is only the heap's reference.
+      if (mode === 'heap')
+        hot.heap.filled.push(await hotLeadsRun(browser, service, filledLeads, mode));
+      for (const size of order) {
+        const count = size === 'small' ? smallMessages : large;
+        talk[mode][size].push(await conversationRun(browser, service, count, mode));
+      }
     }
     _log(`lists: run ${String(i + 1)} of ${String(_runs)}`);
   }
   return { hot, talk };
 }
 
+function _heapOf(run: ListRun): { before: number; peak: number; after: number } {
+  if (run.heap === undefined) throw new Error(`a ${run.mode} run of ${run.kind} has no heap`);
+  return run.heap;
+}
+
 function _listRows(
   name: string,
   unit: string,
-  pairs: _ListPairs,
+  cases: _ListCases,
   smallCount: number,
   decodedPerItem: number,
   nativeMs: number,
 ): Row[] {
   const time = (runs: readonly ListRun[]) => runs.map((r) => r.firstRowMs);
-  const retained = (runs: readonly ListRun[]) => runs.map((r) => r.heapAfter - r.heapBefore);
-  const peak = (runs: readonly ListRun[]) => runs.map((r) => r.heapPeak - r.heapBefore);
-  const timeRatio = medianRatio(time(pairs.large), time(pairs.small));
+  const retained = (runs: readonly ListRun[]) =>
+    runs.map((r) => _heapOf(r).after - _heapOf(r).before);
+  const peak = (runs: readonly ListRun[]) => runs.map((r) => _heapOf(r).peak - _heapOf(r).before);
+  const { time: timed, heap } = cases;
+  const largeTimes = time(timed.large);
+  const smallTimes = time(timed.small);
+  // The rows on screen are the same in both cases, so the large one costs at least the small one
+  // plus the engine's own reading of the larger body: a bound no app code can beat.
+  const floors = smallTimes.map((t) => t + nativeMs);
+  const floorRatio = medianRatio(largeTimes, floors);
   // The heap reference renders as many rows as the large list (the conversation's small case
   // already does), so that the difference is the data's alone.
-  const heapRef = pairs.filled.length > 0 ? pairs.filled : pairs.small;
-  const refCount = pairs.filled.length > 0 ? filledLeads : smallCount;
+  const heapRef = heap.filled.length > 0 ? heap.filled : heap.small;
+  const refCount = heap.filled.length > 0 ? filledLeads : smallCount;
   const items = large - refCount;
-  const perItem = retained(pairs.large).map((l, i) => (l - (retained(heapRef)[i] ?? 0)) / items);
+  const refRetained = retained(heapRef);
+  const perItem = retained(heap.large).map((l, i) => (l - (refRetained[i] ?? 0)) / items);
   const perItemMedian = median(perItem);
-  const rowsLarge = median(pairs.large.map((r) => r.renderedRows));
-  const rowsSmall = median(pairs.small.map((r) => r.renderedRows));
+  const rowsLarge = median(timed.large.map((r) => r.renderedRows));
+  const rowsSmall = median(timed.small.map((r) => r.renderedRows));
+  const largeText = large.toLocaleString('en-US');
   return [
     {
-      measure: `${name}: response → first ${unit} on screen, ${large.toLocaleString('en-US')} vs ${String(smallCount)}`,
-      app: formatMs(median(time(pairs.large))),
-      reference: formatMs(median(time(pairs.small))),
-      ratio: formatRatio(timeRatio),
-      target: '≤ 1.5×',
-      isMet: timeRatio <= 1.5,
+      measure: `${name}: response → first ${unit} on screen, ${largeText}, vs its floor: the ${String(smallCount)}-${unit} time + the engine's own TextDecoder + JSON.parse of the body (${formatMs(nativeMs)}, cold page)`,
+      app: formatMs(median(largeTimes)),
+      reference: formatMs(median(floors)),
+      ratio: formatRatio(floorRatio),
+      target: '≤ 1.1×',
+      isMet: floorRatio <= 1.1,
     },
     {
-      // The rows on screen are the same in both cases, so the large one costs at least the small
-      // one plus the engine's own reading of the larger body: a bound no app code can beat.
-      measure: `… floor: the small case + the engine's own TextDecoder + JSON.parse of the ${large.toLocaleString('en-US')} body (cold page, ${formatMs(nativeMs)})`,
-      app: formatMs(median(time(pairs.small)) + nativeMs),
-      reference: formatMs(median(time(pairs.small))),
-      ratio: formatRatio((median(time(pairs.small)) + nativeMs) / median(time(pairs.small))),
+      measure: `… vs ${String(smallCount)} ${unit}s`,
+      app: formatMs(median(largeTimes)),
+      reference: formatMs(median(smallTimes)),
+      ratio: formatRatio(medianRatio(largeTimes, smallTimes)),
       target: '',
     },
     {
-      measure: `${name}: JS heap kept per extra ${unit}, ${large.toLocaleString('en-US')} vs ${String(refCount)} (after GC), vs the decoded records per ${unit} alone`,
+      measure: `${name}: JS heap kept per extra ${unit}, ${largeText} vs ${String(refCount)} (after GC, heap runs), vs the decoded records per ${unit} alone`,
       app: formatBytes(perItemMedian),
       reference: formatBytes(decodedPerItem),
       ratio: formatRatio(perItemMedian / decodedPerItem),
@@ -284,14 +322,14 @@ function _listRows(
       isMet: perItemMedian / decodedPerItem <= 1.5,
     },
     {
-      measure: `${name}: peak JS heap growth (sampled), ${large.toLocaleString('en-US')} vs ${String(smallCount)}`,
-      app: formatBytes(median(peak(pairs.large))),
-      reference: formatBytes(median(peak(pairs.small))),
-      ratio: formatRatio(medianRatio(peak(pairs.large), peak(pairs.small))),
+      measure: `${name}: peak JS heap growth (sampled, heap runs), ${largeText} vs ${String(smallCount)}`,
+      app: formatBytes(median(peak(heap.large))),
+      reference: formatBytes(median(peak(heap.small))),
+      ratio: formatRatio(medianRatio(peak(heap.large), peak(heap.small))),
       target: '',
     },
     {
-      measure: `${name}: ${unit}s rendered once the window is filled, ${large.toLocaleString('en-US')} vs ${String(smallCount)}`,
+      measure: `${name}: ${unit}s rendered once the window is filled, ${largeText} vs ${String(smallCount)}`,
       app: String(rowsLarge),
       reference: String(rowsSmall),
       ratio: formatRatio(rowsLarge / rowsSmall),
@@ -301,21 +339,31 @@ function _listRows(
   ];
 }
 
-function _listRunsTable(hot: _ListPairs, talk: _ListPairs): string {
-  const line = (name: string, runs: readonly ListRun[]) => [
+function _listRunsTable(hot: _ListCases, talk: _ListCases): string {
+  const firstRows = (runs: readonly ListRun[]) =>
+    runs.length === 0 ? '—' : runs.map((r) => r.firstRowMs.toFixed(0)).join(', ');
+  const line = (name: string, timed: readonly ListRun[], heap: readonly ListRun[]) => [
     name,
-    runs.map((r) => r.firstRowMs.toFixed(0)).join(', '),
-    runs.map((r) => formatBytes(r.heapAfter - r.heapBefore)).join(', '),
-    runs.map((r) => String(r.renderedRows)).join(', '),
+    firstRows(timed),
+    firstRows(heap),
+    heap.map((r) => formatBytes(_heapOf(r).after - _heapOf(r).before)).join(', '),
+    [...timed, ...heap].map((r) => String(r.renderedRows)).join(', '),
   ];
+  const largeText = large.toLocaleString('en-US');
   return markdownTable(
-    ['Case', 'First row (ms), run by run', 'Heap kept', 'Rows rendered'],
     [
-      line(`Hot leads, ${String(smallLeads)}`, hot.small),
-      line(`Hot leads, ${large.toLocaleString('en-US')}`, hot.large),
-      line(`Hot leads, ${String(filledLeads)} (heap reference)`, hot.filled),
-      line(`Conversation, ${String(smallMessages)}`, talk.small),
-      line(`Conversation, ${large.toLocaleString('en-US')}`, talk.large),
+      'Case',
+      'First row (ms), time runs',
+      'First row (ms), heap runs (not quoted)',
+      'Heap kept, heap runs',
+      'Rows rendered',
+    ],
+    [
+      line(`Hot leads, ${String(smallLeads)}`, hot.time.small, hot.heap.small),
+      line(`Hot leads, ${largeText}`, hot.time.large, hot.heap.large),
+      line(`Hot leads, ${String(filledLeads)} (heap reference)`, hot.time.filled, hot.heap.filled),
+      line(`Conversation, ${String(smallMessages)}`, talk.time.small, talk.heap.small),
+      line(`Conversation, ${largeText}`, talk.time.large, talk.heap.large),
     ],
   );
 }
@@ -323,21 +371,31 @@ function _listRunsTable(hot: _ListPairs, talk: _ListPairs): string {
 // ---------------------------------------------------------------------------------------------
 // Start-up
 
-type _Startup = { readonly app: number[]; readonly bare: number[]; readonly paper: number[] };
+type _Startup = {
+  readonly app: number[];
+  readonly login: number[];
+  readonly bare: number[];
+  readonly paper: number[];
+};
 
-async function _startup(
-  browser: Browser,
-  app: Service,
-  bare: Service,
-  paper: Service,
-): Promise<_Startup> {
+type _Pages = { readonly [K in keyof _Startup]: Service };
+
+/** The app's Email field and the static login page's: the first field with a box on both. */
+const _emailField = 'input[aria-label="Email"]';
+
+async function _startup(browser: Browser, pages: _Pages): Promise<_Startup> {
   const targets: Record<keyof _Startup, StartupTarget> = {
-    app: { name: 'app', url: `${app.url}/`, selector: 'input[aria-label="Email"]' },
-    bare: { name: 'bare', url: `${bare.url}/`, selector: '[data-testid="baseline-text"]' },
-    paper: { name: 'paper', url: `${paper.url}/`, selector: '[data-testid="baseline-button"]' },
+    app: { name: 'app', url: `${pages.app.url}/`, selector: _emailField },
+    login: { name: 'login', url: `${pages.login.url}/`, selector: _emailField },
+    bare: { name: 'bare', url: `${pages.bare.url}/`, selector: '[data-testid="baseline-text"]' },
+    paper: {
+      name: 'paper',
+      url: `${pages.paper.url}/`,
+      selector: '[data-testid="baseline-button"]',
+    },
   };
-  const result: _Startup = { app: [], bare: [], paper: [] };
-  const keys: readonly (keyof _Startup)[] = ['app', 'bare', 'paper'];
+  const result: _Startup = { app: [], login: [], bare: [], paper: [] };
+  const keys: readonly (keyof _Startup)[] = ['app', 'login', 'bare', 'paper'];
   // One unmeasured load each: the first navigation of a browser pays its own start.
   for (const key of keys) await startupRun(browser, targets[key]);
   for (let i = 0; i < _runs + 2; i++) {
@@ -348,19 +406,26 @@ async function _startup(
 }
 
 function _startupRows(s: _Startup): Row[] {
-  const ratio = medianRatio(s.app, s.bare);
+  const ratio = medianRatio(s.app, s.login);
   return [
     {
       measure:
-        'Start-up: navigation → login page’s Email field on screen, vs a bare Expo page’s text',
+        'Login page: navigation → the Email field with a box, vs the static login page (the same Paper components, nothing else)',
       app: formatMs(median(s.app)),
-      reference: formatMs(median(s.bare)),
+      reference: formatMs(median(s.login)),
       ratio: formatRatio(ratio),
-      target: '≤ 1.3×',
-      isMet: ratio <= 1.3,
+      target: '≤ 1.2×',
+      isMet: ratio <= 1.2,
     },
     {
-      measure: '… and vs a page of React Native Paper alone (its button)',
+      measure: '… vs a bare Expo page’s text',
+      app: formatMs(median(s.app)),
+      reference: formatMs(median(s.bare)),
+      ratio: formatRatio(medianRatio(s.app, s.bare)),
+      target: '',
+    },
+    {
+      measure: '… vs a page of React Native Paper alone (its button)',
       app: formatMs(median(s.app)),
       reference: formatMs(median(s.paper)),
       ratio: formatRatio(medianRatio(s.app, s.paper)),
@@ -370,42 +435,164 @@ function _startupRows(s: _Startup): Row[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Signed-in reload
+
+type _Reloads = { readonly app: Reload[]; readonly base: Reload[] };
+
+async function _reloads(browser: Browser, app: Service, base: Service): Promise<_Reloads> {
+  const result: _Reloads = { app: [], base: [] };
+  const services = { app, base } as const;
+  const keys: readonly (keyof _Reloads)[] = ['app', 'base'];
+  for (let i = 0; i < _runs; i++) {
+    const order = i % 2 === 0 ? keys : [...keys].reverse();
+    for (const key of order) result[key].push(await signedInReload(browser, services[key]));
+  }
+  return result;
+}
+
+function _reloadRows(r: _Reloads, base: string): Row[] {
+  const ms = (runs: readonly Reload[]) => runs.map((x) => x.ms);
+  const ratio = medianRatio(ms(r.app), ms(r.base));
+  // Each reload must load each tab once: a faster reload that lost or doubled a request is no win.
+  const patterns = [...new Set(r.app.map((x) => x.requests.join('/')))];
+  return [
+    {
+      measure: `Signed-in reload: navigation → Today’s counters with a box, vs the app before the split (${base}, exported in the same run)`,
+      app: formatMs(median(ms(r.app))),
+      reference: formatMs(median(ms(r.base))),
+      ratio: formatRatio(ratio),
+      target: '≤ 1×',
+      isMet: ratio <= 1,
+    },
+    {
+      measure: 'Requests: a signed-in reload, per tab (today, appointments, hot leads, analytics)',
+      app: patterns.join(', '),
+      reference: '',
+      ratio: '',
+      target: '1/1/1/1',
+      isMet: patterns.length === 1 && patterns[0] === '1/1/1/1',
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
 // Bundle and requests
 
-function _bundleRows(): { rows: Row[]; modules: string } {
-  const app = bundleSize(appTarget);
-  const bare = bundleSize(bareTarget);
-  const paper = bundleSize(paperTarget);
-  const kb = (bytes: number) => formatBytes(bytes);
-  const rows: Row[] = [
+type _Sizes = {
+  readonly app: BundleSize;
+  readonly login: BundleSize;
+  readonly bare: BundleSize;
+  readonly paper: BundleSize;
+  readonly base: BundleSize;
+};
+
+function _sizes(base: ExportTarget): _Sizes {
+  return {
+    app: bundleSize(appTarget),
+    login: bundleSize(loginTarget),
+    bare: bundleSize(bareTarget),
+    paper: bundleSize(paperTarget),
+    base: bundleSize(base),
+  };
+}
+
+function _bundleRows(sizes: _Sizes, base: string): Row[] {
+  const { app } = sizes;
+  const startup = app.startup.gzipBytes;
+  const against = (size: BundleSize) => formatRatio(startup / size.startup.gzipBytes);
+  const ratio = startup / sizes.login.startup.gzipBytes;
+  return [
     {
-      measure: `Web bundle, gzip -9 of the JS (${formatBytes(app.rawBytes)} raw), vs a bare Expo page`,
-      app: kb(app.gzipBytes),
-      reference: kb(bare.gzipBytes),
-      ratio: formatRatio(app.gzipBytes / bare.gzipBytes),
+      measure: `Start-up bytes: gzip -9 of the chunks index.html loads (${formatBytes(app.startup.rawBytes)} raw), vs the static login page`,
+      app: formatBytes(startup),
+      reference: formatBytes(sizes.login.startup.gzipBytes),
+      ratio: against(sizes.login),
+      target: '≤ 1.1×',
+      isMet: ratio <= 1.1,
+    },
+    {
+      measure: `… on demand: the chunks import() fetches (${String(app.onDemand.files)}), gzip -9, not in the start-up bytes`,
+      app: app.onDemand.files === 0 ? '—' : formatBytes(app.onDemand.gzipBytes),
+      reference: '',
+      ratio: '',
+      target: '',
+    },
+    {
+      measure: '… vs a bare Expo page',
+      app: formatBytes(startup),
+      reference: formatBytes(sizes.bare.startup.gzipBytes),
+      ratio: against(sizes.bare),
       target: '',
     },
     {
       measure: '… vs React Native Paper alone (provider and one button)',
-      app: kb(app.gzipBytes),
-      reference: kb(paper.gzipBytes),
-      ratio: formatRatio(app.gzipBytes / paper.gzipBytes),
-      target: '≤ 1.3×',
-      isMet: app.gzipBytes / paper.gzipBytes <= 1.3,
+      app: formatBytes(startup),
+      reference: formatBytes(sizes.paper.startup.gzipBytes),
+      ratio: against(sizes.paper),
+      target: '',
+    },
+    {
+      measure: `… vs the app before the split (${base})`,
+      app: formatBytes(startup),
+      reference: formatBytes(sizes.base.startup.gzipBytes),
+      ratio: against(sizes.base),
+      target: '',
     },
   ];
+}
+
+/** Each export's chunks and module count: shows that the import map and the flags took effect. */
+function _exportsTable(sizes: _Sizes, base: string): string {
+  const line = (name: string, size: BundleSize) => {
+    const modules = (n: number | undefined) => (n === undefined ? '—' : String(n));
+    return [
+      name,
+      `${String(size.startup.files)}: ${formatBytes(size.startup.gzipBytes)} (${formatBytes(size.startup.rawBytes)} raw, ${modules(size.startup.modules)} modules)`,
+      size.onDemand.files === 0
+        ? '—'
+        : `${String(size.onDemand.files)}: ${formatBytes(size.onDemand.gzipBytes)} (${formatBytes(size.onDemand.rawBytes)} raw, ${modules(size.onDemand.modules)} modules)`,
+    ];
+  };
+  return markdownTable(
+    ['Export', 'Start-up chunks: gzip -9', 'On-demand chunks: gzip -9'],
+    [
+      line('App', sizes.app),
+      line('Static login page', sizes.login),
+      line('Bare Expo page', sizes.bare),
+      line('Paper alone', sizes.paper),
+      line(`App before the split (${base})`, sizes.base),
+    ],
+  );
+}
+
+function _modulesTable(): string {
   const attribution = attributeBundle(appTarget, 20);
-  const paperShares = new Map(attributeBundle(paperTarget, 1000).top.map((s) => [s.owner, s]));
-  const modules = markdownTable(
-    ['Package or file', 'Minified', 'gzip alone', 'In the Paper baseline'],
+  const sharesOf = (target: ExportTarget) =>
+    new Map(attributeBundle(target, 1000).top.map((s) => [s.owner, s]));
+  const login = sharesOf(loginTarget);
+  const paper = sharesOf(paperTarget);
+  const bytesIn = (shares: ReadonlyMap<string, { bytes: number }>, owner: string) => {
+    const share = shares.get(owner);
+    return share === undefined ? '—' : formatBytes(share.bytes);
+  };
+  return markdownTable(
+    [
+      'Package or file',
+      'Chunk',
+      'Minified',
+      'gzip alone',
+      'In the static login page',
+      'In the Paper baseline',
+    ],
     [attribution.app, ...attribution.top].map((s) => [
       s.owner,
+      s.chunks.join(' and '),
       formatBytes(s.bytes),
       formatBytes(s.gzipBytes),
-      paperShares.has(s.owner) ? formatBytes(paperShares.get(s.owner)?.bytes ?? 0) : '—',
+      bytesIn(login, s.owner),
+      bytesIn(paper, s.owner),
     ]),
   );
-  return { rows, modules };
 }
 
 function _requestRows(c: RequestCounts): Row[] {
@@ -428,18 +615,28 @@ function _requestRows(c: RequestCounts): Row[] {
 
 async function main(): Promise<void> {
   const started = performance.now();
+  const base = baseRevision();
+  const baseDir = path.join(rootDir, 'dist', 'bench_base');
+  // With source maps, for its module count beside the others'.
+  const baseTarget: ExportTarget = { ...revisionTarget('app', baseDir), isSourceMapped: true };
   if (!_isSkippingExport) {
-    for (const target of [appTarget, bareTarget, paperTarget]) {
-      _log(`exporting ${target.name}…`);
-      const seconds = await exportWeb(target);
-      _log(`exported ${target.name} in ${seconds.toFixed(0)} s`);
+    prepareRevision('app', base, baseDir);
+    const targets = [appTarget, ...baselineTargets, baseTarget];
+    for (const target of targets) {
+      const name = target === baseTarget ? `the app at ${base}` : target.name;
+      _log(`exporting ${name}…`);
+      const seconds = await exportWithOwnFlags(target);
+      _log(`exported ${name} in ${seconds.toFixed(0)} s`);
     }
   }
-  const bundle = _bundleRows();
+  const sizes = _sizes(baseTarget);
+  const modules = _modulesTable();
 
   const app = await startStandIn(appTarget.outputDir);
+  const login = await startStandIn(loginTarget.outputDir);
   const bare = await startStandIn(bareTarget.outputDir);
   const paper = await startStandIn(paperTarget.outputDir);
+  const before = await startStandIn(baseTarget.outputDir);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
@@ -447,7 +644,9 @@ async function main(): Promise<void> {
     const hermes = await _hermes(app);
     const machine = describeMachine(browser.version());
     _log('start-up…');
-    const startup = await _startup(browser, app, bare, paper);
+    const startup = await _startup(browser, { app, login, bare, paper });
+    _log(`signed-in reloads, against ${base}…`);
+    const reloads = await _reloads(browser, app, before);
     _log('lists at scale…');
     const { hot, talk } = await _lists(browser, app);
     _log('requests…');
@@ -466,15 +665,20 @@ async function main(): Promise<void> {
         decoding.nativeMessages,
       ),
       ..._startupRows(startup),
-      ...bundle.rows,
+      ..._reloadRows(reloads, base),
+      ..._bundleRows(sizes, base),
       ..._requestRows(requests),
     ];
+    const runs = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(', ');
     const startupTable = markdownTable(
       ['Page', 'Start-up (ms), run by run'],
       [
-        ['App (login)', startup.app.map((t) => t.toFixed(0)).join(', ')],
-        ['Bare Expo page', startup.bare.map((t) => t.toFixed(0)).join(', ')],
-        ['Paper alone', startup.paper.map((t) => t.toFixed(0)).join(', ')],
+        ['App (login)', runs(startup.app)],
+        ['Static login page', runs(startup.login)],
+        ['Bare Expo page', runs(startup.bare)],
+        ['Paper alone', runs(startup.paper)],
+        ['App, signed-in reload', runs(reloads.app.map((r) => r.ms))],
+        [`App before the split (${base}), signed-in reload`, runs(reloads.base.map((r) => r.ms))],
       ],
     );
     const report = {
@@ -482,7 +686,8 @@ async function main(): Promise<void> {
       rows,
       sections: [
         { title: 'Run by run', markdown: `${_listRunsTable(hot, talk)}\n\n${startupTable}` },
-        { title: 'Largest parts of the app’s bundle', markdown: bundle.modules },
+        { title: 'Exports', markdown: _exportsTable(sizes, base) },
+        { title: 'Largest parts of the app’s bundle', markdown: modules },
       ],
       seconds: (performance.now() - started) / 1000,
     };
@@ -492,9 +697,7 @@ async function main(): Promise<void> {
     _log(`written to ${path.relative(rootDir, file)}`);
   } finally {
     await browser?.close();
-    await app.stop();
-    await bare.stop();
-    await paper.stop();
+    for (const service of [app, login, bare, paper, before]) await service.stop();
   }
 }
 

@@ -12,35 +12,23 @@
  *   AB_BASE=<commit> npx tsx bench/startup_ab.ts [rounds]
  *   AB_VARIANTS=before,after npx tsx bench/startup_ab.ts     only those variants
  */
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-
-import type { Browser } from 'playwright-core';
 
 import { envText } from '../scripts/env';
-import { startStandIn, type Service } from '../scripts/local_stand_in';
-import { bundleFiles, exportWeb, rootDir, type ExportTarget } from '../scripts/web_export';
-import { launchBrowser, openSession, seenAt, seenProbe, signInToApp, waitMs } from './browser';
+import { startStandIn } from '../scripts/local_stand_in';
+import { rootDir, type ExportTarget } from '../scripts/web_export';
+import {
+  baseRevision,
+  exportWithOwnFlags,
+  prepareVariant,
+  signedInReload,
+  type Variant,
+} from './app_variants';
+import { launchBrowser } from './browser';
+import { bundleSize } from './bundle_bench';
 import { startupRun } from './startup_bench';
 import { envNumber, formatBytes, formatRatio, median, medianRatio } from './stats';
-
-/** The export flags the app builds with (.env.production); a variant may leave them out. */
-const _treeShaking = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
-
-type Variant = {
-  readonly name: string;
-  /** Files (relative to the root) taken back to the base commit. */
-  readonly atBase?: readonly string[];
-  /** Files left out of the copy. */
-  readonly without?: readonly string[];
-  /** Files written into the copy (a trial that is not part of the app). */
-  readonly extra?: Readonly<Record<string, string>>;
-};
 
 /** The base commit's gate imports every page itself, so the split module goes with it. */
 const _split = { atBase: ['src/main.tsx'], without: ['src/screens/signed_in_pages.tsx'] };
@@ -90,109 +78,36 @@ const _variants: readonly Variant[] = [
   { name: 'after+inline-requires', extra: { 'metro.config.js': _inlineRequires } },
 ];
 
-/** The last commit without the changes. */
-const _base = envText('AB_BASE') === '' ? 'ce7e5c3' : envText('AB_BASE');
+/** The last commit without the changes (AB_BASE, else the bench's base revision). */
+const _base = envText('AB_BASE') === '' ? baseRevision() : envText('AB_BASE');
 
 const _abDir = path.join(rootDir, 'dist', 'startup_ab');
-
-/** Copies the project's sources for one variant; yields its export target. */
-function _prepare(variant: Variant): ExportTarget {
-  const dir = path.join(_abDir, variant.name);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const copied = ['index.ts', 'app.json', 'package.json', 'plugins', 'src', 'babel.config.js'];
-  for (const name of [...copied, '.env.production']) {
-    if (existsSync(path.join(rootDir, name))) {
-      cpSync(path.join(rootDir, name), path.join(dir, name), { recursive: true });
-    }
-  }
-  for (const file of variant.without ?? []) rmSync(path.join(dir, file), { force: true });
-  for (const file of variant.atBase ?? []) {
-    if (!file.startsWith('src/')) continue;
-    const text = execFileSync('git', ['show', `${_base}:${file}`], {
-      cwd: rootDir,
-      encoding: 'utf8',
-    });
-    writeFileSync(path.join(dir, file), text);
-  }
-  for (const [file, text] of Object.entries(variant.extra ?? {})) {
-    writeFileSync(path.join(dir, file), text);
-  }
-  // A second package of the root's name would collide in jest's module map.
-  const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
-    name?: string;
-  };
-  manifest.name = `orvanta-startup-ab-${variant.name.replace(/[^a-z-]/g, '-')}`;
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
-  return {
-    name: variant.name,
-    projectDir: dir,
-    outputDir: path.join(dir, 'web'),
-    isClearing: true,
-    isSourceMapped: false,
-  };
-}
 
 type Bytes = { readonly startup: number; readonly onDemand: number; readonly chunks: string };
 
 /** gzip -9 of the chunks index.html loads, and of the others (the chunks `import()` fetches). */
 function _bytes(target: ExportTarget): Bytes {
-  const html = readFileSync(path.join(target.outputDir, 'index.html'), 'utf8');
-  const loaded = new Set(
-    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1] ?? '')),
+  const size = bundleSize(target);
+  const chunks = size.chunks.map(
+    (c) => `${c.name}${c.kind === 'on demand' ? ' (on demand)' : ''} ${formatBytes(c.gzipBytes)}`,
   );
-  let startup = 0;
-  let onDemand = 0;
-  const chunks: string[] = [];
-  for (const file of bundleFiles(target.outputDir)) {
-    const gzip = gzipSync(readFileSync(file), { level: 9 }).length;
-    const name = path.basename(file);
-    if (loaded.has(name)) startup += gzip;
-    else onDemand += gzip;
-    chunks.push(
-      `${name.replace(/-[0-9a-f]{32}\.js$/, '')}${loaded.has(name) ? '' : ' (on demand)'} ${formatBytes(gzip)}`,
-    );
-  }
-  return { startup, onDemand, chunks: chunks.join(', ') };
-}
-
-const _tabFiles = ['today.php', 'appointments.php', 'hot_leads.php', 'analytics.php'];
-/** Today's last counter: once it has a box, the page shows the day's figures. */
-const _todayCounters = '[aria-label^="Calls connected"]';
-
-type Reload = { readonly ms: number; readonly requests: readonly number[] };
-
-/** Signs in through the login page, reloads, and times the reload to Today's counters. */
-async function _signedInReload(browser: Browser, service: Service): Promise<Reload> {
-  service.control.reset();
-  const s = await openSession(browser);
-  try {
-    await s.page.addInitScript({ content: seenProbe(_todayCounters) });
-    await signInToApp(s.page, `${service.url}/`);
-    await s.page.locator(_todayCounters).waitFor({ timeout: waitMs });
-    service.control.clearRequests();
-    await s.page.reload({ waitUntil: 'commit' });
-    const ms = await seenAt(s.page);
-    // A moment for any second load to show in the log.
-    await s.page.waitForTimeout(300);
-    if (s.errors.length > 0) throw new Error(`the page raised: ${s.errors.join('; ')}`);
-    return { ms, requests: _tabFiles.map((file) => service.control.requests(file).length) };
-  } finally {
-    await s.close();
-  }
+  return {
+    startup: size.startup.gzipBytes,
+    onDemand: size.onDemand.gzipBytes,
+    chunks: chunks.join(', '),
+  };
 }
 
 async function _export(target: ExportTarget): Promise<void> {
   // The flags come from the copy's .env.production, as in the app's own builds.
-  for (const key of Object.keys(_treeShaking)) Reflect.deleteProperty(process.env, key);
-  console.error(`exporting ${target.name}: ${(await exportWeb(target)).toFixed(0)} s`);
+  console.error(`exporting ${target.name}: ${(await exportWithOwnFlags(target)).toFixed(0)} s`);
 }
 
 async function main(): Promise<void> {
   const rounds = envNumber('AB_ROUNDS', Number(process.argv[2] ?? '10'));
   const only = envText('AB_VARIANTS') === '' ? undefined : envText('AB_VARIANTS').split(',');
   const variants = _variants.filter((v) => only === undefined || only.includes(v.name));
-  const targets = variants.map(_prepare);
+  const targets = variants.map((v) => prepareVariant(v, _abDir, _base));
   for (const target of targets) await _export(target);
   const services = await Promise.all(targets.map((t) => startStandIn(t.outputDir)));
   const browser = await launchBrowser();
@@ -220,7 +135,7 @@ async function main(): Promise<void> {
         const t = targets[i];
         const service = services[i];
         if (t === undefined || service === undefined) continue;
-        const r = await _signedInReload(browser, service);
+        const r = await signedInReload(browser, service);
         push(reload, t.name, r.ms);
         push(requests, t.name, r.requests.join('/'));
       }
