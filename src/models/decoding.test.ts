@@ -9,7 +9,13 @@ import { runInNewContext } from 'node:vm';
 
 import { fuzzParams } from '../../test_support/fuzz';
 import { isJsonObject, parseJson } from '../lib/json';
-import { lazyListOrEmpty, listOrEmpty, objectOrEmpty, objectOrNone } from './decoding';
+import {
+  lazyListOrEmpty,
+  listOrEmpty,
+  objectOrEmpty,
+  objectOrNone,
+  peekLazyItem,
+} from './decoding';
 import { Appointment, HotLead, type JsonInput } from './models';
 
 /** The object of a body text, as the API client hands it over. */
@@ -467,6 +473,16 @@ describe('a lazy list', () => {
     expect(outcome(lazy)).toBe(outcome(eager));
     expect(lazy).toEqual(lists().eager);
     expect(Object.getPrototypeOf(lazy)).toBe(Array.prototype);
+  });
+
+  test('a peek reads the body item without building its record', () => {
+    const { lazy, eager, built } = lists();
+    expect([0, 1, 3].map((i) => peekLazyItem(lazy, i, (item) => item.n))).toEqual([1, 'two', 1]);
+    expect(built).toEqual([]);
+    // Nothing to peek at past the end, or in a list that is not lazy.
+    expect(peekLazyItem(lazy, 4, (item) => item.n)).toBeUndefined();
+    expect(peekLazyItem(lazy, -1, (item) => item.n)).toBeUndefined();
+    expect(peekLazyItem(eager, 0, (item) => item.n)).toBeUndefined();
   });
 
   test('keeps the length and order the body had when it was made', () => {

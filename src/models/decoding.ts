@@ -345,8 +345,27 @@ export function lazyListOrEmpty<T extends object>(
     if (!isJsonObject(items[i])) throw new TypeError(`"${key}" item ${i} must be an object`);
   }
   // A copy of the list (not of its items), so that the length and order are the ones seen now.
-  const handler = new _LazyItems(items.slice() as readonly JsonInput[], decode);
-  return new Proxy(new Array<T>(items.length), handler);
+  const copy = items.slice() as readonly JsonInput[];
+  const list = new Proxy(new Array<T>(items.length), new _LazyItems(copy, decode));
+  _bodyItems.set(list, copy);
+  return list;
+}
+
+/** Each lazy list's items as the body has them. */
+const _bodyItems = new WeakMap<object, readonly JsonInput[]>();
+
+/**
+ * What `read` finds in the body's item at `index` of a list made by `lazyListOrEmpty`, without
+ * building its record (none for another list or an index outside it). For a field that every
+ * row needs before the list shows one, such as the keys a list asks for down to its last row.
+ */
+export function peekLazyItem<R>(
+  list: readonly object[],
+  index: number,
+  read: (item: JsonInput) => R,
+): R | undefined {
+  const item = _bodyItems.get(list)?.[index];
+  return item === undefined ? undefined : read(item);
 }
 
 /**

@@ -4,6 +4,7 @@ import { ownMember } from '../lib/json_text';
 import { Appointment } from './appointment';
 import {
   lazyListOrEmpty,
+  peekLazyItem,
   objectOrEmpty,
   dateSource,
   lazyDateField,
@@ -47,7 +48,7 @@ export class HotLead {
 
   static fromJson(object: JsonInput): HotLead {
     return new HotLead(
-      textField(object, 'id'),
+      _hotLeadId(object),
       textField(object, 'name'),
       textField(object, 'phone'),
       textField(object, 'course'),
@@ -162,4 +163,17 @@ export class LeadDetail {
  */
 export function hotLeadsFromBody(body: JsonInput): readonly HotLead[] {
   return lazyListOrEmpty(body, 'leads', (item) => HotLead.fromJson(item));
+}
+
+function _hotLeadId(object: JsonInput): string {
+  return textField(object, 'id');
+}
+
+/**
+ * The id of the lead at `index`, as its record gives it, without building the record where the
+ * list builds them as they are read: a list's keys need every id down to a row's, and React
+ * Native's lists ask for the last row's key as soon as they lay out.
+ */
+export function hotLeadIdAt(leads: readonly HotLead[], index: number): string {
+  return peekLazyItem(leads, index, _hotLeadId) ?? leads[index]?.id ?? '';
 }

@@ -5,6 +5,7 @@ import {
   appointmentsFromBody,
   AppUser,
   HotLead,
+  hotLeadIdAt,
   hotLeadsFromBody,
   InsightItem,
   type JsonInput,
@@ -488,6 +489,18 @@ describe('hotLeadsFromBody', () => {
     );
     expect(leads.map((lead) => lead.id)).toEqual(['3', '1', '2.0']);
     expect(leads[0]).toBeInstanceOf(HotLead);
+  });
+
+  test('hotLeadIdAt gives the id the record gives, in a lazy list and an eager one', () => {
+    const text =
+      '{"leads": [{"id": 3}, {"id": "1"}, {"id": 2.0}, {}, {"id": null}, {"id": [1]}, {"id": -0.0}]}';
+    const ids = hotLeadsFromBody(body(text)).map((_, i, all) => hotLeadIdAt(all, i));
+    const fromRecords = hotLeadsFromBody(body(text)).map((lead) => lead.id);
+    expect(ids).toEqual(fromRecords);
+    expect(ids).toEqual(['3', '1', '2.0', '', '', '[1]', '-0.0']);
+    const eager = [...hotLeadsFromBody(body(text))];
+    expect(eager.map((_, i) => hotLeadIdAt(eager, i))).toEqual(fromRecords);
+    expect(hotLeadIdAt(eager, 99)).toBe('');
   });
 
   test.each(notLists)('"leads" given as %s fails', (valueText) => {

@@ -13,5 +13,5 @@ export {
   TodaySummary,
   type Appointments,
 } from './appointment';
-export { HotLead, hotLeadsFromBody, LeadDetail, TimelineEntry } from './lead';
+export { HotLead, hotLeadIdAt, hotLeadsFromBody, LeadDetail, TimelineEntry } from './lead';
 export { AnalyticsData, InsightItem } from './analytics';

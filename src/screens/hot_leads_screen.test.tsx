@@ -1,4 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, type FlatListProps } from 'react-native';
+
+import { HotLead } from '../models/models';
 
 import { answer, json, type FakeRoute } from '../../test_support/fake_http';
 import { hotLeadsBody, leadBody, makeHotLead, type JsonFields } from '../../test_support/fixtures';
@@ -14,6 +17,13 @@ function openHotLeads(leads: readonly JsonFields[] | FakeRoute) {
       'lead.php': answer(leadBody({ lead: { name: 'From record', phone: '9876543210' } })),
     },
   });
+}
+
+/** The keys the Hot leads list gives its rows, asked for in `order` (by default top to bottom). */
+function listKeys(order?: readonly number[]): string[] {
+  const { data, keyExtractor } = screen.UNSAFE_getByType(FlatList).props as FlatListProps<HotLead>;
+  const indexes = order ?? [...Array(data?.length ?? 0).keys()];
+  return indexes.map((index) => keyExtractor?.(data?.[index] as HotLead, index) ?? '');
 }
 
 function tileIds(): string[] {
@@ -111,6 +121,8 @@ describe('the list', () => {
       args.some((arg) => typeof arg === 'string' && arg.includes('same key')),
     );
     expect(keyWarnings).toEqual([]);
+    // Counted by position, whichever row asks first: the list asks for the last one first.
+    expect(listKeys([3, 0, 2, 1])).toEqual(['1:', '0:a', '0:', '1:a']);
   });
 
   test('10,000 leads build only a window of tiles', async () => {
@@ -120,6 +132,22 @@ describe('the list', () => {
     const built = screen.getAllByTestId(/^lead-tile-/).length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
+  });
+
+  test('10,000 leads build the records of the rows shown, and the last key builds no more', async () => {
+    const records = jest.spyOn(HotLead, 'fromJson');
+    const leads = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `L${i % 5_000}`,
+      name: `Lead ${i}`,
+    }));
+    await openHotLeads(leads);
+    await screen.findByText('Lead 0');
+    const shown = records.mock.calls.length;
+    expect(shown).toBeLessThan(100);
+    // The list asks for the last row's key as soon as it lays out; the ids repeat after 5,000.
+    expect(listKeys([9_999, 4_999, 5_000])).toEqual(['1:L4999', '0:L4999', '1:L0']);
+    // Only the three rows handed to the key extractor were built.
+    expect(records.mock.calls.length).toBe(shown + 3);
   });
 });
 

@@ -6,7 +6,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { hotLeadsProvider } from '../core/providers';
-import type { HotLead } from '../models/models';
+import { hotLeadIdAt, type HotLead } from '../models/models';
 import {
   EmptyState,
   EntryPage,
@@ -31,16 +31,17 @@ type KeyExtractor = (lead: HotLead, index: number) => string;
  * id) is told apart by how often it came before. The count leads the key and holds no colon,
  * so no two ids can meet in one key.
  *
- * Only the rows in the list's window ask for their key, so the counts are taken as far down the
- * list as a key has been asked for, and no further: a list of 10,000 costs its first screen
- * nothing more than a list of ten.
+ * The counts are taken as far down the list as a key has been asked for, and no further, and
+ * from the ids alone: the list asks for the last row's key as soon as it lays out (to estimate
+ * its length), and reading the ids builds no record, so a list of 10,000 still builds only the
+ * records of the rows it shows.
  */
 function _keyExtractor(leads: readonly HotLead[]): KeyExtractor {
   const seen = new Map<string, number>();
   const occurrences: number[] = [];
   return (lead, index) => {
     for (let i = occurrences.length; i <= index && i < leads.length; i++) {
-      const id = leads[i]?.id ?? '';
+      const id = hotLeadIdAt(leads, i);
       const occurrence = seen.get(id) ?? 0;
       seen.set(id, occurrence + 1);
       occurrences.push(occurrence);
