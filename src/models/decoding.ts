@@ -430,6 +430,9 @@ class _LazyItems<T extends object> implements ProxyHandler<T[]> {
 /** The array index a property key names, if it is one below `length` ("01" and "-0" are not). */
 function _index(key: string | symbol, length: number): number | undefined {
   if (typeof key !== 'string') return undefined;
+  // Most keys a list is asked for are names ("length", "map"): no digit, no index.
+  const first = key.charCodeAt(0);
+  if (!(first >= 0x30 && first <= 0x39)) return undefined;
   const index = Number(key);
   return Number.isInteger(index) && index >= 0 && index < length && String(index) === key
     ? index

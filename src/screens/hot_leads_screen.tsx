@@ -39,8 +39,9 @@ type KeyExtractor = (lead: HotLead, index: number) => string;
 function _keyExtractor(leads: readonly HotLead[]): KeyExtractor {
   const seen = new Map<string, number>();
   const occurrences: number[] = [];
+  const count = leads.length;
   return (lead, index) => {
-    for (let i = occurrences.length; i <= index && i < leads.length; i++) {
+    for (let i = occurrences.length; i <= index && i < count; i++) {
       const id = hotLeadIdAt(leads, i);
       const occurrence = seen.get(id) ?? 0;
       seen.set(id, occurrence + 1);
