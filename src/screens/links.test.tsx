@@ -205,10 +205,7 @@ describe('links while the app runs', () => {
   test('a link that arrives while signed out opens its page over the shell after the sign-in', async () => {
     const env = renderApp({ routes: { ...leadRoutes, 'login.php': answer(signInBody()) } });
     await screen.findByTestId('login-screen');
-    // The stack names the page it cannot show; nothing else is said of it.
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     openLink('orvanta://leads/L1');
-    error.mockRestore();
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
     expect(env.requests).toHaveLength(0);
 
@@ -218,5 +215,75 @@ describe('links while the app runs', () => {
     await waitFor(() => {
       expect(env.requests).toHaveLength(6);
     });
+  });
+});
+
+describe('links asked for while signed out, on a phone', () => {
+  type Expected = { readonly lead: boolean; readonly tab: string };
+
+  test.each<[string, string, readonly string[], Expected]>([
+    [
+      'a later link replaces the launch link',
+      'orvanta://leads/L1',
+      ['orvanta://insights'],
+      {
+        lead: false,
+        tab: 'Insights',
+      },
+    ],
+    [
+      'links to the login page, unknown paths and other apps pass over',
+      'orvanta://insights',
+      [
+        'orvanta://leads/L1',
+        'orvanta://sign-in',
+        'orvanta://nowhere',
+        'https://elsewhere.example/today',
+      ],
+      { lead: true, tab: 'Today' },
+    ],
+  ])(
+    '%s: the latest link to a page opens after the sign-in',
+    async (_case, initialUrl, arrivals, expected) => {
+      const env = renderApp({
+        routes: { ...leadRoutes, 'login.php': answer(signInBody()) },
+        initialUrl,
+      });
+      await screen.findByTestId('login-screen');
+      for (const url of arrivals) openLink(url);
+      expect(env.requests).toHaveLength(0);
+
+      submitLogin();
+      if (expected.lead) {
+        await expectLinkedLead(env);
+        await expectShellBelow(expected.tab);
+      } else {
+        await screen.findByTestId('home-shell');
+        expect(screen.getByTestId('shell-title')).toHaveTextContent(expected.tab);
+        expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
+      }
+      await waitFor(() => {
+        expect(env.count('today.php')).toBe(1);
+      });
+      expect(env.count('hot_leads.php')).toBe(1);
+    },
+  );
+
+  test('after a sign-out, a link that arrives on the login page opens; the launch link does not', async () => {
+    const env = renderApp({
+      signedInAs: signedIn,
+      routes: { ...leadRoutes, 'login.php': answer(signInBody()), 'logout.php': answer({}) },
+      initialUrl: 'orvanta://insights',
+    });
+    await screen.findByTestId('home-shell');
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Insights');
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await screen.findByTestId('login-screen');
+
+    openLink('orvanta://leads/L1');
+    submitLogin();
+    await expectLinkedLead(env);
+    await expectShellBelow('Today');
   });
 });
