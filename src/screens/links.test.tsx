@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { answer } from '../../test_support/fake_http';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../test_support/fixtures';
 import { openTab, pushedTitle } from '../../test_support/interactions';
 import { renderApp } from '../../test_support/render';
-import { linking } from './links';
+import { linking, openingFor } from './links';
 
 const signedIn = { token: 'tok-1', user: demoUser } as const;
 
@@ -98,6 +98,66 @@ describe('paths', () => {
       expect(linking.getStateFromPath?.(path, linking.config)).toBeUndefined();
     },
   );
+});
+
+describe('openingFor', () => {
+  type Routes = readonly (readonly [string, object | undefined])[];
+  const routesOf = (state: ReturnType<typeof openingFor>['initialState']): Routes | undefined =>
+    state?.routes.map((route) => [route.name, route.params] as const);
+
+  test.each<[string, readonly string[], string | null]>([
+    [
+      'the latest link to a page',
+      ['orvanta://leads/L1', 'orvanta:///settings'],
+      'orvanta:///settings',
+    ],
+    [
+      'the one to a page, past the login page, unknown paths and other apps',
+      [
+        'orvanta://insights',
+        'orvanta://sign-in',
+        'orvanta://leads',
+        'https://elsewhere.example/today',
+      ],
+      'orvanta://insights',
+    ],
+    ['none without a link to a page', ['orvanta://sign-in'], null],
+  ])('on a phone, the launch link handed to the stack is %s', (_case, links, expected) => {
+    const opening = openingFor(links, false);
+    expect(opening.linking.getInitialURL?.()).toBe(expected);
+    expect(opening.initialState).toBeUndefined();
+  });
+
+  describe('on the web', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+
+    test.each<[string, Routes | undefined]>([
+      [
+        '/leads/7?leadName=Someone',
+        [
+          ['Home', undefined],
+          ['LeadDetail', { leadId: '7' }],
+        ],
+      ],
+      ['/hot-leads', [['Home', { tab: 'hot-leads' }]]],
+      ['/sign-in', undefined],
+      ['/nowhere', undefined],
+    ])('the address %s asked for while signed out is the initial state', (path, expected) => {
+      expect(routesOf(openingFor([path], false).initialState)).toEqual(expected);
+    });
+
+    test('after a sign-out every address is the login page’s, so no old entry reaches a page', () => {
+      const { linking: own } = openingFor([], true);
+      for (const path of ['/leads/7', '/today', '/settings']) {
+        expect(own.getStateFromPath?.(path, own.config)).toEqual({ routes: [{ name: 'SignIn' }] });
+      }
+      expect(openingFor([], false).linking.getStateFromPath?.('/today', own.config)).toEqual(
+        expect.objectContaining({ routes: [expect.objectContaining({ name: 'Home' })] }),
+      );
+    });
+  });
 });
 
 describe('opened from a link', () => {
