@@ -133,6 +133,10 @@ describe('openingFor', () => {
       jest.replaceProperty(Platform, 'OS', 'web');
     });
 
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
     test.each<[string, Routes | undefined]>([
       [
         '/leads/7?leadName=Someone',
