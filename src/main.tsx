@@ -1,31 +1,20 @@
 /**
  * The app's root: the state container's scope, the theme with its text-scale
- * limit, and the sign-in gate, which holds the one page stack once the stored
- * sign-in is known.
+ * limit, and the sign-in gate, which shows the login page alone while signed
+ * out and the signed-in page stack once the stored sign-in is known.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
-import {
-  launchLinkProvider,
-  linkingFor,
-  shellAtBottom,
-  shellInitialParams,
-  signInState,
-} from './screens/links';
 import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './screens/navigation';
-import { navigationTheme, Palette, useDeviceAppTheme } from './theme';
+import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
+import { Palette, useDeviceAppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type SignedInPages = typeof import('./screens/signed_in_pages');
 
@@ -72,7 +61,7 @@ const signedInPagesProvider = notifier('signedInPages', () => new SignedInPagesL
 const _pagesRetryMs = 1000;
 
 /**
- * The signed-in pages once loaded. Nothing is loaded before the stored sign-in is known; then a
+ * The signed-in pages (and React Navigation with them) once loaded. Nothing is loaded before the stored sign-in is known; then a
  * session needs them at once, and without one they load while the login form is on screen, after
  * its first frame, so that they neither hold back the login page nor keep a quick sign-in waiting.
  *
@@ -124,8 +113,6 @@ export function Root() {
   );
 }
 
-const documentTitle = { formatter: () => 'Orvanta' };
-
 export function OrvantaApp() {
   // Every text size in the theme is multiplied so that the device's setting
   // counts only within the app's limits (see text_scale).
@@ -141,79 +128,62 @@ export function OrvantaApp() {
 }
 
 /**
- * Chooses between the start-up spinner, the login page and the shell. The stack's pages follow
- * the sign-in state: signed out, the login page alone; signed in, the shell with the pages pushed
- * over it. Swapping the set swaps the page in place and drops every page of the other state,
- * with its local state, so that neither the stack nor the browser's history can reach them.
+ * Chooses between the start-up spinner, the login page and the signed-in stack. Signed out, the
+ * login page is shown alone, with no navigator (React Navigation comes with the signed-in pages,
+ * on demand); what the stack's linking would do for it is done beside it (`useSignedOutLinks`).
+ * Signed in, the stack replaces it in place, and a sign-out drops the stack with every page and
+ * its local state, so that neither the stack nor the browser's history can reach them.
  *
- * The stack is built once the stored sign-in and the launch link are known, in the pass that
- * shows its first page, so that the page a link (or the browser's address) asks for is matched
- * against the right set: a signed-in page asked for while signed out is kept by the stack
- * (`lastUnhandled`) and opened right after the sign-in.
+ * The first page is built once the stored sign-in and the launch link are known, so that the
+ * stack of a signed-in start is built in the pass that shows it and opens the page the link (or
+ * the browser's address) asks for. A signed-in page asked for while signed out is opened right
+ * after the sign-in, over the shell: the launch link or the address, or on a phone the latest
+ * link that arrived while the login page showed.
  *
- * Each sign-out builds a new stack that starts on the login page: nothing of the signed-in
- * session is kept for the next sign-in, neither a page to restore nor the history's entries.
+ * Each sign-out starts afresh: nothing asked for before it is opened after the next sign-in, and
+ * the next stack restores no page and no history entry of the last.
  */
 function AuthGate() {
   const auth = useWatch(authProvider);
   const launch = useWatch(launchLinkProvider);
-  const [session, setSession] = useState({ isSignedIn: false, signOuts: 0 });
+  const [session, setSession] = useState(() => ({
+    isSignedIn: false,
+    signOuts: 0,
+    arrived: new ArrivedLinks(),
+  }));
   const isAfterSignOut = session.signOuts > 0;
-  const linking = useMemo(() => linkingFor(launch, isAfterSignOut), [launch, isAfterSignOut]);
   const pages = useSignedInPages(!auth.loading, auth.isSignedIn);
-  // Once built, the stack stays: a sign-in quicker than the pages' load keeps the login page
-  // until they are in, rather than dropping the stack, and the link it keeps, for the spinner.
-  const [isStackBuilt, setIsStackBuilt] = useState(false);
+  // Once shown, the login page stays until the stack can replace it: a sign-in quicker than the
+  // pages' load keeps it (and the links it keeps) rather than going back to the spinner.
+  const [isLoginShown, setIsLoginShown] = useState(false);
   if (!auth.loading && session.isSignedIn !== auth.isSignedIn) {
     setSession({
       isSignedIn: auth.isSignedIn,
       signOuts: session.signOuts + (auth.isSignedIn ? 0 : 1),
+      arrived: auth.isSignedIn ? session.arrived : new ArrivedLinks(),
     });
   }
-  const isShellReady = auth.isSignedIn && pages !== null;
-  const isStackReady =
-    !auth.loading && launch.isKnown && (isShellReady || !auth.isSignedIn || isStackBuilt);
-  if (isStackReady && !isStackBuilt) setIsStackBuilt(true);
-  if (!isStackReady) return <StartupSpinner />;
-  return (
-    <NavigationContainer
-      key={session.signOuts}
-      theme={navigationTheme}
-      documentTitle={documentTitle}
-      linking={linking}
-      // After a sign-out the address is the signed-out page's, whatever it was.
-      initialState={isAfterSignOut ? signInState : undefined}
-    >
-      <Stack.Navigator
-        screenOptions={stackScreenOptions}
-        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-        UNSTABLE_router={shellAtBottom}
-      >
-        {isShellReady ? (
-          <>
-            <Stack.Screen
-              name="Home"
-              component={pages.HomeShell}
-              options={rootPageOptions}
-              initialParams={shellInitialParams}
-            />
-            <Stack.Screen
-              name="Settings"
-              component={pages.SettingsScreen}
-              options={pages.settingsOptions}
-            />
-            <Stack.Screen
-              name="LeadDetail"
-              component={pages.LeadDetailPage}
-              options={pages.leadOptions}
-            />
-          </>
-        ) : (
-          <Stack.Screen name="SignIn" component={LoginScreen} options={rootPageOptions} />
-        )}
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+  if (auth.loading || !launch.isKnown) return <StartupSpinner />;
+  if (auth.isSignedIn && pages !== null) {
+    // The launch link counts until the first sign-out only.
+    const asked = isAfterSignOut || launch.url === null ? [] : [launch.url];
+    return (
+      <pages.SignedInStack
+        key={session.signOuts}
+        links={[...asked, ...session.arrived.links]}
+        isAfterSignOut={isAfterSignOut}
+      />
+    );
+  }
+  if (auth.isSignedIn && !isLoginShown) return <StartupSpinner />;
+  if (!isLoginShown) setIsLoginShown(true);
+  return <SignedOutPage arrived={session.arrived} />;
+}
+
+/** The login page, with the links it keeps for after the sign-in. */
+function SignedOutPage({ arrived }: { arrived: ArrivedLinks }) {
+  useSignedOutLinks(arrived);
+  return <LoginScreen />;
 }
 
 function StartupSpinner() {
@@ -223,14 +193,6 @@ function StartupSpinner() {
     </View>
   );
 }
-
-// The pushed pages' top bar and titles come with their module (signed_in_pages).
-const stackScreenOptions = {
-  contentStyle: { backgroundColor: Palette.canvas },
-};
-// The login page and the shell replace each other in place, as the gate's pages, with no
-// transition of a pushed page.
-const rootPageOptions = { headerShown: false, animation: 'none' } as const;
 
 const styles = StyleSheet.create({
   spinnerPage: {

@@ -5,7 +5,6 @@ import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { scheme } from './generated/scheme';
 import {
   AppTheme,
-  navigationTheme,
   Palette,
   scaled,
   textFieldProps,
@@ -141,27 +140,5 @@ describe('tint', () => {
 
   test.each(['teal', '#0D948', '#0D9488FF', 'rgb(1, 2, 3)'])('refuses %p', (color) => {
     expect(() => tint(color, 0.12)).toThrow(RangeError);
-  });
-});
-
-describe('navigationTheme', () => {
-  test('puts pushed pages and their bars on Canvas with Ink text', () => {
-    expect(navigationTheme.dark).toBe(false);
-    expect(navigationTheme.colors).toMatchObject({
-      background: Palette.canvas,
-      card: Palette.canvas,
-      text: Palette.ink,
-      border: Palette.hairline,
-      primary: Palette.teal,
-    });
-  });
-
-  test('carries the fonts React Navigation 7 reads, taken from Paper’s type scale', () => {
-    for (const weight of ['regular', 'medium', 'bold', 'heavy'] as const) {
-      expect(navigationTheme.fonts[weight].fontFamily).toEqual(expect.any(String));
-    }
-    expect(navigationTheme.fonts.regular.fontFamily).toBe(
-      MD3LightTheme.fonts.bodyMedium.fontFamily,
-    );
   });
 });

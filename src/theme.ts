@@ -1,11 +1,6 @@
-import {
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import { useMemo } from 'react';
 import { type TextStyle, useWindowDimensions, type ViewStyle } from 'react-native';
 import {
-  adaptNavigationTheme,
   // Paper's default theme is its Material 3 light theme, under a name that Paper's import map
   // (babel.config.js) sends to the theming module alone; `MD3LightTheme` would bring in the
   // package's index, every component with it.
@@ -148,25 +143,3 @@ export const topBarProps = {
 } as const;
 
 export const topBarForeground = Palette.ink;
-
-/** React Navigation's theme, so pushed pages and their transitions sit on Canvas too. */
-function buildNavigationTheme(): NavigationTheme {
-  const { LightTheme } = adaptNavigationTheme({
-    reactNavigationLight: NavigationDefaultTheme,
-    materialLight: AppTheme.light(),
-  });
-  return {
-    // Paper copies the fonts over at run time but its type omits them; the spread keeps both.
-    ...NavigationDefaultTheme,
-    ...LightTheme,
-    colors: {
-      ...LightTheme.colors,
-      background: Palette.canvas,
-      card: Palette.canvas,
-      text: Palette.ink,
-      border: Palette.hairline,
-    },
-  };
-}
-
-export const navigationTheme: NavigationTheme = buildNavigationTheme();

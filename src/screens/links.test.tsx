@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { answer } from '../../test_support/fake_http';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../test_support/fixtures';
 import { openTab, pushedTitle } from '../../test_support/interactions';
 import { renderApp } from '../../test_support/render';
-import { linking } from './links';
+import { linking, openingFor } from './links';
 
 const signedIn = { token: 'tok-1', user: demoUser } as const;
 
@@ -98,6 +98,70 @@ describe('paths', () => {
       expect(linking.getStateFromPath?.(path, linking.config)).toBeUndefined();
     },
   );
+});
+
+describe('openingFor', () => {
+  type Routes = readonly (readonly [string, object | undefined])[];
+  const routesOf = (state: ReturnType<typeof openingFor>['initialState']): Routes | undefined =>
+    state?.routes.map((route) => [route.name, route.params] as const);
+
+  test.each<[string, readonly string[], string | null]>([
+    [
+      'the latest link to a page',
+      ['orvanta://leads/L1', 'orvanta:///settings'],
+      'orvanta:///settings',
+    ],
+    [
+      'the one to a page, past the login page, unknown paths and other apps',
+      [
+        'orvanta://insights',
+        'orvanta://sign-in',
+        'orvanta://leads',
+        'https://elsewhere.example/today',
+      ],
+      'orvanta://insights',
+    ],
+    ['none without a link to a page', ['orvanta://sign-in'], null],
+  ])('on a phone, the launch link handed to the stack is %s', (_case, links, expected) => {
+    const opening = openingFor(links, false);
+    expect(opening.linking.getInitialURL?.()).toBe(expected);
+    expect(opening.initialState).toBeUndefined();
+  });
+
+  describe('on the web', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    test.each<[string, Routes | undefined]>([
+      [
+        '/leads/7?leadName=Someone',
+        [
+          ['Home', undefined],
+          ['LeadDetail', { leadId: '7' }],
+        ],
+      ],
+      ['/hot-leads', [['Home', { tab: 'hot-leads' }]]],
+      ['/sign-in', undefined],
+      ['/nowhere', undefined],
+    ])('the address %s asked for while signed out is the initial state', (path, expected) => {
+      expect(routesOf(openingFor([path], false).initialState)).toEqual(expected);
+    });
+
+    test('after a sign-out every address is the login page’s, so no old entry reaches a page', () => {
+      const { linking: own } = openingFor([], true);
+      for (const path of ['/leads/7', '/today', '/settings']) {
+        expect(own.getStateFromPath?.(path, own.config)).toEqual({ routes: [{ name: 'SignIn' }] });
+      }
+      expect(openingFor([], false).linking.getStateFromPath?.('/today', own.config)).toEqual(
+        expect.objectContaining({ routes: [expect.objectContaining({ name: 'Home' })] }),
+      );
+    });
+  });
 });
 
 describe('opened from a link', () => {
@@ -205,10 +269,7 @@ describe('links while the app runs', () => {
   test('a link that arrives while signed out opens its page over the shell after the sign-in', async () => {
     const env = renderApp({ routes: { ...leadRoutes, 'login.php': answer(signInBody()) } });
     await screen.findByTestId('login-screen');
-    // The stack names the page it cannot show; nothing else is said of it.
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     openLink('orvanta://leads/L1');
-    error.mockRestore();
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
     expect(env.requests).toHaveLength(0);
 
@@ -218,5 +279,75 @@ describe('links while the app runs', () => {
     await waitFor(() => {
       expect(env.requests).toHaveLength(6);
     });
+  });
+});
+
+describe('links asked for while signed out, on a phone', () => {
+  type Expected = { readonly lead: boolean; readonly tab: string };
+
+  test.each<[string, string, readonly string[], Expected]>([
+    [
+      'a later link replaces the launch link',
+      'orvanta://leads/L1',
+      ['orvanta://insights'],
+      {
+        lead: false,
+        tab: 'Insights',
+      },
+    ],
+    [
+      'links to the login page, unknown paths and other apps pass over',
+      'orvanta://insights',
+      [
+        'orvanta://leads/L1',
+        'orvanta://sign-in',
+        'orvanta://nowhere',
+        'https://elsewhere.example/today',
+      ],
+      { lead: true, tab: 'Today' },
+    ],
+  ])(
+    '%s: the latest link to a page opens after the sign-in',
+    async (_case, initialUrl, arrivals, expected) => {
+      const env = renderApp({
+        routes: { ...leadRoutes, 'login.php': answer(signInBody()) },
+        initialUrl,
+      });
+      await screen.findByTestId('login-screen');
+      for (const url of arrivals) openLink(url);
+      expect(env.requests).toHaveLength(0);
+
+      submitLogin();
+      if (expected.lead) {
+        await expectLinkedLead(env);
+        await expectShellBelow(expected.tab);
+      } else {
+        await screen.findByTestId('home-shell');
+        expect(screen.getByTestId('shell-title')).toHaveTextContent(expected.tab);
+        expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
+      }
+      await waitFor(() => {
+        expect(env.count('today.php')).toBe(1);
+      });
+      expect(env.count('hot_leads.php')).toBe(1);
+    },
+  );
+
+  test('after a sign-out, a link that arrives on the login page opens; the launch link does not', async () => {
+    const env = renderApp({
+      signedInAs: signedIn,
+      routes: { ...leadRoutes, 'login.php': answer(signInBody()), 'logout.php': answer({}) },
+      initialUrl: 'orvanta://insights',
+    });
+    await screen.findByTestId('home-shell');
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Insights');
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await screen.findByTestId('login-screen');
+
+    openLink('orvanta://leads/L1');
+    submitLogin();
+    await expectLinkedLead(env);
+    await expectShellBelow('Today');
   });
 });

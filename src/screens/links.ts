@@ -20,9 +20,8 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 import { createURL } from 'expo-linking';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import { Notifier, notifier } from '../core/container';
 import { type RootStackParamList, tabKeys } from './navigation';
 
 /** The shell's parameters when nothing asks for a tab: its first tab. */
@@ -97,46 +96,8 @@ export const linking: _Linking = {
 };
 
 /**
- * The link a phone opened the app with. The platform tells it a moment after start-up, and the
- * gate builds the stack only once it is known, so that the first pages are built in the gate's
- * own update. A stack left to wait for it would build the shell in a later render of its own,
- * whose views read their entries before they start watching them; the container may discard
- * such an entry in between, and every tab would load twice. The web reads its address itself,
- * at once.
- */
-export type LaunchLink = { readonly isKnown: boolean; readonly url: string | null };
-
-/** Android may never answer when the app was not opened by a link; React Navigation waits as long. */
-const _launchLinkWaitMs = 150;
-
-class LaunchLinkReader extends Notifier<LaunchLink> {
-  build(): LaunchLink {
-    if (Platform.OS === 'web') return { isKnown: true, url: null };
-    void this._read();
-    return { isKnown: false, url: null };
-  }
-
-  private async _read(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const givenUp = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        resolve(null);
-      }, _launchLinkWaitMs);
-    });
-    // A failing read only means the app opens on its first page.
-    const asked = Linking.getInitialURL().catch(() => null);
-    const url = await Promise.race([asked, givenUp]);
-    clearTimeout(timer);
-    this.setState({ isKnown: true, url: url ?? null });
-  }
-}
-
-export const launchLinkProvider = notifier('launchLink', () => new LaunchLinkReader());
-
-/**
- * The stack's router, with the shell always at the bottom of a signed-in stack. A link that
- * arrives while signed out is kept for after the sign-in as its page alone; restored, it goes
- * over the shell like any other page, so Back leads there.
+ * The stack's router, with the shell always at the bottom: a state the stack starts from that
+ * holds a pushed page alone gets the shell under it, on its first tab, so Back leads there.
  */
 export function shellAtBottom<Action extends NavigationAction>(
   original: Router<StackNavigationState<RootStackParamList>, Action>,
@@ -155,16 +116,78 @@ export function shellAtBottom<Action extends NavigationAction>(
   };
 }
 
-/** The login page alone, where a stack built after a sign-out starts. */
+/** The login page alone: what every address is taken for after a sign-out (see `openingFor`). */
 export const signInState = { routes: [{ name: 'SignIn' as const }] };
 
+type _LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
 /**
- * The app's linking for one stack: the launch link handed over as known, so the stack never
- * waits. A stack built after a sign-out takes every address the browser's history brings back
- * for the login page's: those entries are the last session's pages, which no one may reach.
+ * A link's path, as React Navigation finds it: the web's links are its addresses' paths already;
+ * a phone's are URLs, whose path follows one of the app's prefixes (`orvanta://leads/7`, or
+ * `orvanta:///leads/7`). A URL under no prefix is none of the app's.
  */
-export function linkingFor(launch: LaunchLink, isAfterSignOut: boolean): _Linking {
-  const own = { ...linking, getInitialURL: () => launch.url };
-  if (!isAfterSignOut || Platform.OS !== 'web') return own;
-  return { ...own, getStateFromPath: () => signInState };
+function _pathOfLink(link: string): string | undefined {
+  if (Platform.OS === 'web') return link;
+  const [originAndPath = '', ...query] = link.split('?');
+  const normal =
+    originAndPath.replace(/\/+/g, '/') + (query.length > 0 ? `?${query.join('?')}` : '');
+  for (const prefix of linking.prefixes) {
+    const protocol = /^[^:]+:/.exec(prefix)?.[0] ?? '';
+    const host = prefix.slice(protocol.length).replace(/\/+/g, '/').replace(/^\//, '');
+    const hostEnd = host === '' || host.endsWith('/') ? '' : '(?=$|[/?#])';
+    const pattern = new RegExp(`^${_escaped(protocol)}(/)*${_escaped(host)}${hostEnd}`);
+    if (!pattern.test(normal)) continue;
+    const path = normal.replace(pattern, '');
+    return path.startsWith('?') || path.startsWith('#') ? `/${path}` : path;
+  }
+  return undefined;
+}
+
+function _escaped(text: string): string {
+  return text.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d');
+}
+
+/** The signed-in page a link names, or undefined for the login page, an unknown path or a URL of another app. */
+function _signedInState(link: string): _LinkState | undefined {
+  const path = _pathOfLink(link);
+  if (path === undefined) return undefined;
+  let state: _LinkState | undefined;
+  try {
+    state = _stateFromPath(path, _config);
+  } catch {
+    // A malformed path (a broken escape) names no page.
+    return undefined;
+  }
+  return state?.routes.some((route) => route.name === 'SignIn') === false ? state : undefined;
+}
+
+/** How a signed-in stack starts: its linking, and on the web the state of the page it opens. */
+export type StackOpening = {
+  readonly linking: _Linking;
+  readonly initialState: _LinkState | undefined;
+};
+
+/**
+ * How a signed-in stack starts, given the links asked for before it (oldest first: the link the
+ * app was opened with, then those that arrived while the login page showed). It opens the
+ * latest that names one of its pages, over the shell; links to the login page, unknown paths
+ * and other apps' URLs are passed over, as they never replaced an earlier one. The link is handed
+ * over as known, so the stack never waits. On the web the address shows the login page's path
+ * by then, so the page is handed over as the initial state instead.
+ *
+ * A stack built after a sign-out takes every address the browser's history brings back for the
+ * login page's: those entries are the last session's pages, which no one may reach.
+ */
+export function openingFor(links: readonly string[], isAfterSignOut: boolean): StackOpening {
+  let opened: { link: string; state: _LinkState } | undefined;
+  for (const link of links) {
+    const state = _signedInState(link);
+    if (state !== undefined) opened = { link, state };
+  }
+  const own: _Linking = { ...linking, getInitialURL: () => opened?.link ?? null };
+  const isWeb = Platform.OS === 'web';
+  return {
+    linking: isAfterSignOut && isWeb ? { ...own, getStateFromPath: () => signInState } : own,
+    initialState: isWeb ? opened?.state : undefined,
+  };
 }

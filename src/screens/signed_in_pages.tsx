@@ -1,32 +1,76 @@
 /**
- * The pages of the signed-in stack, in a module of their own: the web loads it (with the shell,
- * the tab pages and all that only they use) on demand, so that the first chunk holds no more
- * than the gate and the login page need. The gate imports it with `import()` only.
+ * The signed-in part of the app, in a module of their own: the page stack (React Navigation, its
+ * linking and theme) with the shell, the tab pages and all that only they use. The web loads it
+ * on demand, so that the first chunk holds no more than the gate and the login page need. The
+ * gate imports it with `import()` only.
  */
-import type {
-  NativeStackHeaderProps,
-  NativeStackScreenProps,
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Palette } from '../theme';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
+import { openingFor, shellAtBottom, shellInitialParams } from './links';
 import type { RootStackParamList } from './navigation';
+import { navigationTheme } from './navigation_theme';
 import { SettingsScreen } from './settings_screen';
+import { appTitle } from './signed_out_links';
 
-export { HomeShell, SettingsScreen };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type SignedInStackProps = {
+  /** The links asked for before the sign-in, oldest first; the latest to a page opens it. */
+  readonly links: readonly string[];
+  /** Whether a sign-out came before: the browser's older entries are the last session's. */
+  readonly isAfterSignOut: boolean;
+};
+
+const documentTitle = { formatter: () => appTitle };
+
+/**
+ * The signed-in page stack: the shell at the bottom, Settings and a lead's page pushed over it.
+ * It is built once per sign-in (the gate shows the login page alone, with no navigator, while
+ * signed out), so that nothing of a session, no page and no history state, is there for the
+ * next. It starts on the page a link asked for, over the shell, or on the address's page.
+ */
+export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
+  // Read once: the container takes its linking and initial state when it is built.
+  const [opening] = useState(() => openingFor(links, isAfterSignOut));
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      documentTitle={documentTitle}
+      linking={opening.linking}
+      initialState={opening.initialState}
+    >
+      <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
+        <Stack.Screen
+          name="Home"
+          component={HomeShell}
+          options={shellOptions}
+          initialParams={shellInitialParams}
+        />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={settingsOptions} />
+        <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
 
 /** The stack hands the page its inputs as route parameters. */
-export function LeadDetailPage({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
+function LeadDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
   return <LeadDetailScreen leadId={route.params.leadId} leadName={route.params.leadName} />;
 }
 
 /** Pushed pages share the app's flat top bar: Canvas, Ink, title at the start. */
-export function StackHeader({ navigation, options, back }: NativeStackHeaderProps) {
+function StackHeader({ navigation, options, back }: NativeStackHeaderProps) {
   return (
     <Appbar.Header style={styles.header} elevated={false}>
       {back ? (
@@ -44,13 +88,17 @@ export function StackHeader({ navigation, options, back }: NativeStackHeaderProp
   );
 }
 
-export const settingsOptions = { title: 'Settings', header: StackHeader };
+const stackScreenOptions = {
+  contentStyle: { backgroundColor: Palette.canvas },
+};
 
-export const leadOptions = ({
-  route,
-}: {
-  route: { params: RootStackParamList['LeadDetail'] };
-}) => ({
+// The shell replaces the login page in place, as the gate's page, with no transition of a
+// pushed page.
+const shellOptions = { headerShown: false, animation: 'none' } as const;
+
+const settingsOptions = { title: 'Settings', header: StackHeader };
+
+const leadOptions = ({ route }: { route: { params: RootStackParamList['LeadDetail'] } }) => ({
   // Opened from a link, the page has no name yet; it titles itself once the record arrives.
   title: route.params.leadName ?? '',
   header: StackHeader,

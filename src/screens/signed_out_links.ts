@@ -1,0 +1,129 @@
+/**
+ * The links the app is asked to open before its page stack is there: the one it was opened with,
+ * and, while the login page shows, the ones that arrive. The signed-in stack (with React
+ * Navigation, loaded on demand) opens the latest of them that names one of its pages, right after
+ * the sign-in; until then the login page is shown alone, without a navigator, and this module
+ * does for it what the stack's linking would: on the web the address stays at the login page's
+ * own path, whatever the browser's history brings back.
+ *
+ * Kept apart from the paths themselves (links.ts): this module is in the web's first chunk, and
+ * it matches no path, so that nothing of React Navigation is needed before the sign-in.
+ */
+import { useEffect } from 'react';
+import { Linking, Platform } from 'react-native';
+
+import { Notifier, notifier } from '../core/container';
+
+/** The login page's path on the web. */
+export const signInPath = '/sign-in';
+
+/** The document's title on every page. */
+export const appTitle = 'Orvanta';
+
+/**
+ * The link the app was opened with: on a phone the launch link, on the web the address's path
+ * (and query), as React Navigation reads it. The platform tells a phone's a moment after
+ * start-up, and the gate builds its first page only once it is known, so that the first pages
+ * are built in the gate's own update. A stack left to wait for it would build the shell in a
+ * later render of its own, whose views read their entries before they start watching them; the
+ * container may discard such an entry in between, and every tab would load twice. The web knows
+ * its address at once.
+ */
+export type LaunchLink = { readonly isKnown: boolean; readonly url: string | null };
+
+/** Android may never answer when the app was not opened by a link; React Navigation waits as long. */
+const _launchLinkWaitMs = 150;
+
+class LaunchLinkReader extends Notifier<LaunchLink> {
+  build(): LaunchLink {
+    if (Platform.OS === 'web') {
+      // A page without an address (a renderer outside a browser) asks for nothing.
+      const { location } = globalThis as { location?: Location };
+      return {
+        isKnown: true,
+        url: location === undefined ? null : location.pathname + location.search,
+      };
+    }
+    void this._read();
+    return { isKnown: false, url: null };
+  }
+
+  private async _read(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        resolve(null);
+      }, _launchLinkWaitMs);
+    });
+    // A failing read only means the app opens on its first page.
+    const asked = Linking.getInitialURL().catch(() => null);
+    const url = await Promise.race([asked, givenUp]);
+    clearTimeout(timer);
+    this.setState({ isKnown: true, url: url ?? null });
+  }
+}
+
+export const launchLinkProvider = notifier('launchLink', () => new LaunchLinkReader());
+
+/**
+ * The links that arrived on a phone while the login page showed, oldest first. One set per
+ * signed-out spell: a sign-out starts a new one, so nothing asked for before it is opened after
+ * the next sign-in.
+ */
+export class ArrivedLinks {
+  private readonly _links: string[] = [];
+
+  add(url: string): void {
+    this._links.push(url);
+  }
+
+  get links(): readonly string[] {
+    return [...this._links];
+  }
+}
+
+/** What the web's address keeping needs of the browser's window. */
+export type BrowserWindow = Pick<
+  Window,
+  'location' | 'history' | 'document' | 'addEventListener' | 'removeEventListener'
+>;
+
+/**
+ * Shows the login page's path in the address bar and keeps it there: an entry the history brings
+ * back (the last session's pages, after a sign-out) is shown as the login page, under its path,
+ * and is not remembered. The entry's state is dropped with its path, so nothing of the last
+ * session's stack is there for the next one. The fragment stays, as React Navigation keeps it.
+ * Returns the undoing of the listener.
+ */
+export function keepSignInAddress(browser: BrowserWindow): () => void {
+  const showSignIn = () => {
+    browser.history.replaceState(null, '', signInPath + browser.location.hash);
+  };
+  showSignIn();
+  browser.document.title = appTitle;
+  browser.addEventListener('popstate', showSignIn);
+  return () => {
+    browser.removeEventListener('popstate', showSignIn);
+  };
+}
+
+/**
+ * While the login page shows: on the web, its address (see `keepSignInAddress`); on a phone, the
+ * links that arrive, kept in `arrived` for the stack built after the sign-in.
+ */
+export function useSignedOutLinks(arrived: ArrivedLinks): void {
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      const browser = globalThis as Partial<BrowserWindow>;
+      return browser.history === undefined
+        ? undefined
+        : keepSignInAddress(browser as BrowserWindow);
+    }
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
+      arrived.add(url);
+    });
+    return () => {
+      subscription.remove();
+    };
+  }, [arrived]);
+}
