@@ -1,6 +1,15 @@
 import { readFileSync } from 'node:fs';
 
-import { generateIconModule, iconModulePath, iconNames, pathsOf, sourceFile } from './gen_icons';
+import {
+  generateIconModule,
+  generateSignInIconModule,
+  iconModulePath,
+  iconNames,
+  pathsOf,
+  signInIconModulePath,
+  signInIconNames,
+  sourceFile,
+} from './gen_icons';
 
 describe('sourceFile', () => {
   test.each([
@@ -43,16 +52,25 @@ describe('pathsOf', () => {
 });
 
 describe('generateIconModule', () => {
-  test('the committed module is current (what `gen_icons.ts --check` verifies)', () => {
+  test('the committed modules are current (what `gen_icons.ts --check` verifies)', () => {
     expect(readFileSync(iconModulePath, 'utf8')).toBe(generateIconModule());
+    expect(readFileSync(signInIconModulePath, 'utf8')).toBe(generateSignInIconModule());
   });
 
-  test('writes one entry per icon name, sorted', () => {
+  test("writes each icon once: the login page's in their module, sorted, and the rest after them", () => {
     const fake = (file: string) =>
       `<svg viewBox="0 0 24 24"><path d="M0 0h${file.length}z"/></svg>`;
-    const text = generateIconModule(fake, '9.9.9');
-    const keys = [...text.matchAll(/^ {2}(\w+): \[$/gm)].map((m) => m[1]);
-    expect(keys).toEqual([...iconNames].sort());
-    expect(text).toContain('@material-design-icons/svg 9.9.9');
+    const keysOf = (text: string) => [...text.matchAll(/^ {2}(\w+): \[$/gm)].map((m) => m[1]);
+    const all = generateIconModule(fake, '9.9.9');
+    const signIn = generateSignInIconModule(fake, '9.9.9');
+    expect(keysOf(signIn)).toEqual([...signInIconNames].sort());
+    expect(keysOf(all)).toEqual(
+      [...iconNames]
+        .filter((name) => !(signInIconNames as readonly string[]).includes(name))
+        .sort(),
+    );
+    expect(all).toContain('...signInIconPaths,');
+    expect(all).toContain('@material-design-icons/svg 9.9.9');
+    expect(signIn).toContain('@material-design-icons/svg 9.9.9');
   });
 });

@@ -14,7 +14,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { iconPaths } from '../generated/icon_paths';
 import { Palette } from '../theme';
+import { addIconPaths } from '../widgets/icon';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { openingFor, shellAtBottom, shellInitialParams } from './links';
@@ -24,6 +26,9 @@ import { SettingsScreen } from './settings_screen';
 import { appTitle } from './signed_out_links';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The pages' icons come with them: the first chunk holds only the login page's.
+addIconPaths(iconPaths);
 
 export type SignedInStackProps = {
   /** The links asked for before the sign-in, oldest first; the latest to a page opens it. */

@@ -4,12 +4,39 @@ import { Appbar, Button, PaperProvider } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { iconPaths } from '../generated/icon_paths';
-import { Icon, type IconName, paperIconAliases, paperIconSettings, resolvePaperIcon } from './icon';
+import { signInIconPaths } from '../generated/sign_in_icon_paths';
+import {
+  addIconPaths,
+  Icon,
+  type IconName,
+  paperIconAliases,
+  paperIconSettings,
+  resolvePaperIcon,
+} from './icon';
 
 /** Props of a rendered element (the test renderer's types are not installed). */
 const propsOf = (element: unknown) => (element as { props: Record<string, unknown> }).props;
 
 const drawnPaths = () => screen.UNSAFE_queryAllByType(Path).map((p) => propsOf(p).d);
+
+// The signed-in pages add the whole table when their module loads; these tests draw from it.
+beforeAll(() => {
+  addIconPaths(iconPaths);
+});
+
+test("before the signed-in pages load, only the login page's icons are drawn", () => {
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fresh = require('./icon') as typeof import('./icon');
+    for (const name of Object.keys(signInIconPaths))
+      expect(fresh.resolvePaperIcon(name)).toBe(name);
+    expect(fresh.resolvePaperIcon('logout')).toBeNull();
+    render(<fresh.Icon name="logout" />);
+    expect(drawnPaths()).toEqual([]);
+    fresh.addIconPaths(iconPaths);
+    expect(fresh.resolvePaperIcon('logout')).toBe('logout');
+  });
+});
 
 describe('Icon', () => {
   test('draws every path of the named icon on a 24 × 24 view box', () => {

@@ -3,10 +3,25 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 import type { ProviderProps } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { type IconName, iconPaths } from '../generated/icon_paths';
+import type { IconName } from '../generated/icon_paths';
+import { signInIconPaths } from '../generated/sign_in_icon_paths';
 import { Palette } from '../theme';
 
 export type { IconName };
+
+type _PathTable = Readonly<Partial<Record<IconName, readonly string[]>>>;
+
+/**
+ * The icons that can be drawn. The web's first chunk carries only the login page's; the
+ * signed-in pages' module brings the rest with `addIconPaths` as it loads, before any of its
+ * views draws (on a phone both are in the one bundle). A name not here draws nothing.
+ */
+let _paths: _PathTable = signInIconPaths;
+
+/** Makes `paths` drawable too (the whole generated table, `iconPaths`, from the pages that use it). */
+export function addIconPaths(paths: _PathTable): void {
+  _paths = { ..._paths, ...paths };
+}
 
 type IconProps = {
   name: IconName;
@@ -49,7 +64,7 @@ export function Icon({
         : { accessible: false, 'aria-hidden': true })}
     >
       <Svg width={size} height={size} viewBox="0 0 24 24" fill={color}>
-        {iconPaths[name].map((d) => (
+        {_paths[name]?.map((d) => (
           <Path key={d} d={d} />
         ))}
       </Svg>
@@ -75,7 +90,7 @@ export const paperIconAliases = {
 /** Our own names pass through; Paper's own names go through the alias table; else null. */
 export function resolvePaperIcon(name: unknown): IconName | null {
   if (typeof name !== 'string') return null;
-  if (Object.hasOwn(iconPaths, name)) return name as IconName;
+  if (Object.hasOwn(_paths, name)) return name as IconName;
   if (Object.hasOwn(paperIconAliases, name)) {
     return paperIconAliases[name as keyof typeof paperIconAliases];
   }
