@@ -3,7 +3,6 @@
  * limit, and the sign-in gate, which shows the login page alone while signed
  * out and the signed-in page stack once the stored sign-in is known.
  */
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { LoginScreen } from './screens/login_screen';
 import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
+import { AppStatusBar } from './widgets/status_bar';
 
 type SignedInPages = typeof import('./screens/signed_in_pages');
 
@@ -120,7 +120,7 @@ export function OrvantaApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperIconSettings}>
-        <StatusBar style="dark" />
+        <AppStatusBar />
         <AuthGate />
       </PaperProvider>
     </SafeAreaProvider>

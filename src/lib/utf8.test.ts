@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { fuzzParams } from '../../test_support/fuzz';
 import { decodeUtf8 } from './utf8';
+import { decodeUtf8 as decodeUtf8OnTheWeb } from './utf8.web';
 
 const _platform = new TextDecoder('utf-8', { fatal: true });
 
@@ -39,7 +40,11 @@ const edgeBytes = [
   0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xf7, 0xf8, 0xfe, 0xff,
 ];
 
-describe('decodeUtf8', () => {
+// The web bundle carries utf8.web.ts in place of utf8.ts; both keep the one contract.
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['decodeUtf8 of the web', decodeUtf8OnTheWeb],
+])('%s', (_which, decode) => {
   test.each<[string, Uint8Array, string]>([
     ['nothing', bytesOf(), ''],
     ['ASCII', bytesOf('{"a":1}'), '{"a":1}'],
@@ -51,7 +56,7 @@ describe('decodeUtf8', () => {
     ['NUL', bytesOf(0x00, 'a'), '\u0000a'],
     ['"%" and "+" as they are', bytesOf('%41+%'), '%41+%'],
   ])('%s', (_name, bytes, expected) => {
-    expect(decodeUtf8(bytes)).toBe(expected);
+    expect(decode(bytes)).toBe(expected);
   });
 
   test.each<[string, Uint8Array]>([
@@ -65,9 +70,11 @@ describe('decodeUtf8', () => {
     ['a byte that UTF-8 never uses', bytesOf(0xff)],
     ['Latin-1', bytesOf(0xe9, 't', 0xe9)],
   ])('refuses %s', (_name, bytes) => {
-    expect(() => decodeUtf8(bytes)).toThrow(TypeError);
+    expect(() => decode(bytes)).toThrow(TypeError);
   });
+});
 
+describe('decodeUtf8', () => {
   test('agrees with the fatal TextDecoder on every lead byte and what may follow it', () => {
     // Every second byte (where the rules for E0, ED, F0 and F4 change), then bytes that
     // complete, break or end a sequence.
