@@ -100,6 +100,9 @@ suite.journey('sign-out leaves for good, and a new sign-in sends only its token'
   await openApp(j);
   const oldToken = await signInAsDemo(page);
   await waitForTabLoads(service);
+  const signedInHint = () => page.evaluate(() => localStorage.getItem('orvanta_signed_in'));
+  // Only a hint that a sign-in is stored, never a value of it.
+  assert.equal(await signedInHint(), '1');
 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByTestId('settings-screen').waitFor();
@@ -122,6 +125,7 @@ suite.journey('sign-out leaves for good, and a new sign-in sends only its token'
   assert.equal(logout.authorizationHash, tokenFingerprint(oldToken));
   const storedNames = (await storedEntries(page)).filter((e) => e.where.endsWith('/kv'));
   assert.deepEqual(storedNames, [], 'the session is still stored after sign-out');
+  assert.equal(await signedInHint(), null, 'the hint outlived the sign-out');
 
   // Back and Forward move through the signed-in pages' entries; each of them is the login page
   // now. (No settle here: the logout's answer is left unread, so Chromium never reports it done.)

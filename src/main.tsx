@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
+import { mayHaveStoredSession, rememberStoredSession } from './core/session_hint';
 import { LoginScreen } from './screens/login_screen';
 import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
@@ -32,6 +33,9 @@ function _loadSignedInPages(): Promise<SignedInPages> {
   });
   return _signedInPagesLoad;
 }
+
+// A reload of a signed-in browser fetches the pages while the store is still being read.
+if (mayHaveStoredSession()) void _loadSignedInPages().catch(() => undefined);
 
 // null rather than undefined: the container's types read an undefined state as absent.
 let _signedInPages: SignedInPages | null = null;
@@ -153,6 +157,9 @@ function AuthGate() {
   }));
   const isAfterSignOut = session.signOuts > 0;
   const pages = useSignedInPages(!auth.loading, auth.isSignedIn);
+  useEffect(() => {
+    if (!auth.loading) rememberStoredSession(auth.isSignedIn);
+  }, [auth.loading, auth.isSignedIn]);
   // Once shown, the login page stays until the stack can replace it: a sign-in quicker than the
   // pages' load keeps it (and the links it keeps) rather than going back to the spinner.
   const [isLoginShown, setIsLoginShown] = useState(false);

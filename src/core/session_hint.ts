@@ -1,0 +1,11 @@
+/**
+ * Whether a sign-in is likely stored, known before the secure store answers. Phones have the
+ * signed-in pages in the one bundle, so there is nothing to fetch early and no hint to keep.
+ */
+export function mayHaveStoredSession(): boolean {
+  return false;
+}
+
+export function rememberStoredSession(_isStored: boolean): void {
+  // Nothing to keep on a phone.
+}
