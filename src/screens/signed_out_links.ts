@@ -10,9 +10,10 @@
  * it matches no path, so that nothing of React Navigation is needed before the sign-in.
  */
 import { useEffect } from 'react';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { Notifier, notifier } from '../core/container';
+import { readLaunchLink, watchArrivingLinks } from './platform_links';
 
 /** The login page's path on the web. */
 export const signInPath = '/sign-in';
@@ -31,9 +32,6 @@ export const appTitle = 'Orvanta';
  */
 export type LaunchLink = { readonly isKnown: boolean; readonly url: string | null };
 
-/** Android may never answer when the app was not opened by a link; React Navigation waits as long. */
-const _launchLinkWaitMs = 150;
-
 class LaunchLinkReader extends Notifier<LaunchLink> {
   build(): LaunchLink {
     if (Platform.OS === 'web') {
@@ -44,22 +42,10 @@ class LaunchLinkReader extends Notifier<LaunchLink> {
         url: location === undefined ? null : location.pathname + location.search,
       };
     }
-    void this._read();
-    return { isKnown: false, url: null };
-  }
-
-  private async _read(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const givenUp = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        resolve(null);
-      }, _launchLinkWaitMs);
+    void readLaunchLink().then((url) => {
+      this.setState({ isKnown: true, url });
     });
-    // A failing read only means the app opens on its first page.
-    const asked = Linking.getInitialURL().catch(() => null);
-    const url = await Promise.race([asked, givenUp]);
-    clearTimeout(timer);
-    this.setState({ isKnown: true, url: url ?? null });
+    return { isKnown: false, url: null };
   }
 }
 
@@ -119,11 +105,8 @@ export function useSignedOutLinks(arrived: ArrivedLinks): void {
         ? undefined
         : keepSignInAddress(browser as BrowserWindow);
     }
-    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => {
+    return watchArrivingLinks((url) => {
       arrived.add(url);
     });
-    return () => {
-      subscription.remove();
-    };
   }, [arrived]);
 }
