@@ -97,3 +97,32 @@ suite.journey(
     assert.deepEqual(await j.seenPages(), ['startup-spinner', 'home-shell']);
   },
 );
+
+suite.journey(
+  'a reload whose signed-in hint is gone shows the login page until the stored sign-in is read, then the shell',
+  async (j) => {
+    const { page, service } = j;
+    await openApp(j);
+    await signInAsDemo(page);
+    await waitForTabLoads(service);
+    await j.settle();
+    service.control.clearRequests();
+
+    // Site data cleared in part: the hint gone, the sealed sign-in still in IndexedDB.
+    await page.evaluate(() => {
+      localStorage.removeItem('orvanta_signed_in');
+    });
+    await page.reload();
+    await page.getByTestId('today-content').waitFor({ state: 'visible' });
+    await waitForTabLoads(service);
+    await j.settle();
+    assert.deepEqual(
+      counts(service),
+      Object.fromEntries(dataEndpoints.map((file) => [file, 1])),
+      'after the reload',
+    );
+    assert.equal(service.control.requests('login.php').length, 0, 'the reload signed in again');
+    // The hint is back for the next start.
+    assert.equal(await page.evaluate(() => localStorage.getItem('orvanta_signed_in')), '1');
+  },
+);

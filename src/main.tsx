@@ -10,7 +10,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
-import { mayHaveStoredSession, rememberStoredSession } from './core/session_hint';
+import {
+  isNoSessionHinted,
+  mayHaveStoredSession,
+  rememberStoredSession,
+} from './core/session_hint';
 import { LoginScreen } from './screens/login_screen';
 import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
@@ -34,8 +38,10 @@ function _loadSignedInPages(): Promise<SignedInPages> {
   return _signedInPagesLoad;
 }
 
-// A reload of a signed-in browser fetches the pages while the store is still being read.
+// A reload of a signed-in browser fetches the pages while the store is still being read; a
+// browser with no sign-in shows the login page without waiting for the store.
 if (mayHaveStoredSession()) void _loadSignedInPages().catch(() => undefined);
+const _isLoginAtOnce = isNoSessionHinted();
 
 // null rather than undefined: the container's types read an undefined state as absent.
 let _signedInPages: SignedInPages | null = null;
@@ -140,7 +146,9 @@ export function OrvantaApp() {
  *
  * The first page is built once the stored sign-in and the launch link are known, so that the
  * stack of a signed-in start is built in the pass that shows it and opens the page the link (or
- * the browser's address) asks for. A signed-in page asked for while signed out is opened right
+ * the browser's address) asks for. A browser whose hint says no sign-in is stored shows the login
+ * page at once instead, while the store is read; should the read find a sign-in after all, the
+ * stack replaces the page as after a sign-in. A signed-in page asked for while signed out is opened right
  * after the sign-in, over the shell: the launch link or the address, or on a phone the latest
  * link that arrived while the login page showed.
  *
@@ -170,7 +178,7 @@ function AuthGate() {
       arrived: auth.isSignedIn ? session.arrived : new ArrivedLinks(),
     });
   }
-  if (auth.loading || !launch.isKnown) return <StartupSpinner />;
+  if ((auth.loading && !_isLoginAtOnce) || !launch.isKnown) return <StartupSpinner />;
   if (auth.isSignedIn && pages !== null) {
     // The launch link counts until the first sign-out only.
     const asked = isAfterSignOut || launch.url === null ? [] : [launch.url];

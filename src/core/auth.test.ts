@@ -107,6 +107,27 @@ describe('signing in', () => {
     expect(requests[0]?.headers.authorization).toBeUndefined();
   });
 
+  test('a sign-in made while the stored sign-in is still being read is not undone by the read', async () => {
+    const env = makeTestScope({ routes: { 'login.php': loginOk } });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = env.store.getItem.bind(env.store);
+    env.store.getItem = async (key) => {
+      const value = await read(key);
+      await held;
+      return value;
+    };
+    env.scope.read(authProvider); // the restore starts, and waits on the store
+    await env.scope.notifier(authProvider).signIn('asha@example.edu', 'pw');
+    expect(env.scope.read(authProvider)).toMatchObject({ loading: false, token: 'tok-new' });
+    release();
+    await settle();
+    await settle();
+    expect(env.scope.read(authProvider)).toMatchObject({ loading: false, token: 'tok-new' });
+  });
+
   test('a refusal reaches the caller and stores nothing', async () => {
     const { scope, store } = await restored({
       routes: { 'login.php': answer({ ok: false, error: 'invalid_credentials' }, 400) },

@@ -141,6 +141,9 @@ export class AuthController extends Notifier<AuthState> {
       const store = this.ref.read(secureStoreProvider);
       const token = await store.getItem(tokenKey);
       const userText = await store.getItem(userKey);
+      // A sign-in (or sign-out) made while the store was read has the last word: the web shows
+      // the login page before this read ends when nothing is hinted to be stored.
+      if (!this.state.loading) return;
       if (token === null || token === '') {
         this.setState(AuthState.signedOut());
         return;
@@ -152,7 +155,7 @@ export class AuthController extends Notifier<AuthState> {
       // The stored values stay as they are; the user simply signs in again.
       // The line carries the failure's text only, never a stored value.
       console.warn(`auth restore failed: ${String(error)}`);
-      this.setState(AuthState.signedOut());
+      if (this.state.loading) this.setState(AuthState.signedOut());
     }
   }
 }

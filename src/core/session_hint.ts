@@ -6,6 +6,11 @@ export function mayHaveStoredSession(): boolean {
   return false;
 }
 
+/** Never on a phone: the gate waits for the secure store there. */
+export function isNoSessionHinted(): boolean {
+  return false;
+}
+
 export function rememberStoredSession(_isStored: boolean): void {
   // Nothing to keep on a phone.
 }

@@ -1,4 +1,4 @@
-import { mayHaveStoredSession, rememberStoredSession } from './session_hint.web';
+import { isNoSessionHinted, mayHaveStoredSession, rememberStoredSession } from './session_hint.web';
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -31,11 +31,14 @@ test('a stored sign-in is hinted, a sign-out takes the hint back, and only "1" i
   const storage = memoryStorage();
   withStorage(storage, () => {
     expect(mayHaveStoredSession()).toBe(false);
+    expect(isNoSessionHinted()).toBe(true);
     rememberStoredSession(true);
     expect(mayHaveStoredSession()).toBe(true);
+    expect(isNoSessionHinted()).toBe(false);
     expect([...storage.items]).toEqual([['orvanta_signed_in', '1']]);
     rememberStoredSession(false);
     expect(mayHaveStoredSession()).toBe(false);
+    expect(isNoSessionHinted()).toBe(true);
     expect(storage.items.size).toBe(0);
   });
 });
@@ -56,12 +59,14 @@ test.each<[string, Storage | undefined]>([
       },
     },
   ],
-])('with %s there is no hint, and nothing throws', (_name, storage) => {
+])('with %s there is no hint either way, and nothing throws', (_name, storage) => {
   withStorage(storage, () => {
     expect(() => {
       rememberStoredSession(true);
       rememberStoredSession(false);
     }).not.toThrow();
     expect(mayHaveStoredSession()).toBe(false);
+    // Without storage nothing is known, so the gate waits for the store as on a phone.
+    expect(isNoSessionHinted()).toBe(false);
   });
 });

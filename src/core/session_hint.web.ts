@@ -1,8 +1,10 @@
 /**
  * A hint that a sign-in is stored, read synchronously at start-up, before the encrypted store's
- * IndexedDB answers, so that a signed-in reload starts fetching the signed-in pages at once
- * instead of after the restore. It holds no secret, only "1" or nothing; a wrong hint only starts
- * or skips that early fetch, since the gate still waits for the store itself.
+ * IndexedDB answers: a signed-in reload starts fetching the signed-in pages at once instead of
+ * after the restore, and a browser with no sign-in shows the login page without waiting for the
+ * store. It holds no secret, only "1" or nothing. A wrong hint costs little: the gate still reads
+ * the store, so a hint lost while a sign-in is stored shows the login page until the read finds
+ * the sign-in, and then the shell.
  */
 const _key = 'orvanta_signed_in';
 
@@ -11,6 +13,15 @@ export function mayHaveStoredSession(): boolean {
     return globalThis.localStorage.getItem(_key) === '1';
   } catch {
     // No storage, or storage refused (a private window, a blocked origin): no hint.
+    return false;
+  }
+}
+
+/** Storage answers and holds no hint: a browser that has not signed in, or has signed out. */
+export function isNoSessionHinted(): boolean {
+  try {
+    return globalThis.localStorage.getItem(_key) === null;
+  } catch {
     return false;
   }
 }
