@@ -71,9 +71,10 @@ const signedInPagesProvider = notifier('signedInPages', () => new SignedInPagesL
 const _pagesRetryMs = 1000;
 
 /**
- * The signed-in pages (and React Navigation with them) once loaded. Nothing is loaded before the stored sign-in is known; then a
- * session needs them at once, and without one they load while the login form is on screen, after
- * its first frame, so that they neither hold back the login page nor keep a quick sign-in waiting.
+ * The signed-in pages (and React Navigation with them) once loaded. Nothing is loaded before the
+ * stored sign-in is known (unless the hint says one is stored); then a session needs them at once,
+ * and without one they load while the login form is on screen, after its first frame, so that
+ * they neither hold back the login page nor keep a quick sign-in waiting.
  *
  * Not React.lazy and Suspense: the gate shows its spinner (or keeps the login page) itself until
  * the module is in, and then builds the stack in one pass. A suspended render would be thrown
@@ -148,9 +149,9 @@ export function OrvantaApp() {
  * stack of a signed-in start is built in the pass that shows it and opens the page the link (or
  * the browser's address) asks for. A browser whose hint says no sign-in is stored shows the login
  * page at once instead, while the store is read; should the read find a sign-in after all, the
- * stack replaces the page as after a sign-in. A signed-in page asked for while signed out is opened right
- * after the sign-in, over the shell: the launch link or the address, or on a phone the latest
- * link that arrived while the login page showed.
+ * stack replaces the page as after a sign-in. A signed-in page asked for while signed out is
+ * opened right after the sign-in, over the shell: the launch link or the address, or on a phone
+ * the latest link that arrived while the login page showed.
  *
  * Each sign-out starts afresh: nothing asked for before it is opened after the next sign-in, and
  * the next stack restores no page and no history entry of the last.
