@@ -11,6 +11,7 @@ import {
   signInAsDemo,
   browserSuite,
   waitForTabLoads,
+  type Journey,
   type Service,
   type TabKey,
 } from './harness';
@@ -72,27 +73,37 @@ suite.journey('the shell loads each tab once, and switching tabs loads nothing',
   assert.deepEqual(counts(service), onceEach);
 });
 
+/**
+ * Signs in, lets the tabs load, runs `beforeReload`, reloads, and checks that the shell came back
+ * from the stored sign-in with each tab's file requested once and no new sign-in.
+ */
+async function reloadSignedIn(j: Journey, beforeReload?: () => Promise<void>): Promise<void> {
+  const { page, service } = j;
+  await openApp(j);
+  await signInAsDemo(page);
+  await waitForTabLoads(service);
+  await j.settle();
+  service.control.clearRequests();
+
+  await beforeReload?.();
+  await page.reload();
+  await page.getByTestId('today-content').waitFor({ state: 'visible' });
+  await waitForTabLoads(service);
+  await j.settle();
+  assert.deepEqual(
+    counts(service),
+    Object.fromEntries(dataEndpoints.map((file) => [file, 1])),
+    'after the reload',
+  );
+  assert.equal(service.control.requests('login.php').length, 0, 'the reload signed in again');
+}
+
 suite.journey(
   'a reload while signed in opens the shell from the stored sign-in and loads each tab once',
   async (j) => {
-    const { page, service } = j;
-    await openApp(j);
-    await signInAsDemo(page);
-    await waitForTabLoads(service);
-    await j.settle();
-    service.control.clearRequests();
-
     // The signed-in pages come in a chunk of their own after the restore: the shell must still
     // be built once, with each tab's entry watched from its first render.
-    await page.reload();
-    await page.getByTestId('today-content').waitFor({ state: 'visible' });
-    await waitForTabLoads(service);
-    await j.settle();
-    assert.deepEqual(
-      counts(service),
-      Object.fromEntries(dataEndpoints.map((file) => [file, 1])),
-      'after the reload',
-    );
+    await reloadSignedIn(j);
     // The spinner until the pages are in, then the shell: never the login page in between.
     assert.deepEqual(await j.seenPages(), ['startup-spinner', 'home-shell']);
   },
@@ -101,27 +112,13 @@ suite.journey(
 suite.journey(
   'a reload whose signed-in hint is gone shows the login page until the stored sign-in is read, then the shell',
   async (j) => {
-    const { page, service } = j;
-    await openApp(j);
-    await signInAsDemo(page);
-    await waitForTabLoads(service);
-    await j.settle();
-    service.control.clearRequests();
-
+    const { page } = j;
     // Site data cleared in part: the hint gone, the sealed sign-in still in IndexedDB.
-    await page.evaluate(() => {
-      localStorage.removeItem('orvanta_signed_in');
+    await reloadSignedIn(j, async () => {
+      await page.evaluate(() => {
+        localStorage.removeItem('orvanta_signed_in');
+      });
     });
-    await page.reload();
-    await page.getByTestId('today-content').waitFor({ state: 'visible' });
-    await waitForTabLoads(service);
-    await j.settle();
-    assert.deepEqual(
-      counts(service),
-      Object.fromEntries(dataEndpoints.map((file) => [file, 1])),
-      'after the reload',
-    );
-    assert.equal(service.control.requests('login.php').length, 0, 'the reload signed in again');
     // The hint is back for the next start.
     assert.equal(await page.evaluate(() => localStorage.getItem('orvanta_signed_in')), '1');
   },

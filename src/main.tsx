@@ -10,11 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
-import {
-  isNoSessionHinted,
-  mayHaveStoredSession,
-  rememberStoredSession,
-} from './core/session_hint';
+import { rememberStoredSession, storedSessionHint } from './core/session_hint';
 import { LoginScreen } from './screens/login_screen';
 import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
@@ -40,8 +36,9 @@ function _loadSignedInPages(): Promise<SignedInPages> {
 
 // A reload of a signed-in browser fetches the pages while the store is still being read; a
 // browser with no sign-in shows the login page without waiting for the store.
-if (mayHaveStoredSession()) void _loadSignedInPages().catch(() => undefined);
-const _isLoginAtOnce = isNoSessionHinted();
+const _startHint = storedSessionHint();
+if (_startHint === 'stored') void _loadSignedInPages().catch(() => undefined);
+const _isLoginAtOnce = _startHint === 'none';
 
 // null rather than undefined: the container's types read an undefined state as absent.
 let _signedInPages: SignedInPages | null = null;

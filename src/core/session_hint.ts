@@ -1,14 +1,12 @@
 /**
- * Whether a sign-in is likely stored, known before the secure store answers. Phones have the
- * signed-in pages in the one bundle, so there is nothing to fetch early and no hint to keep.
+ * Whether a sign-in is stored, as far as can be known before the secure store answers: "stored",
+ * "none", or "unknown". Phones have the signed-in pages in the one bundle, so there is nothing to
+ * fetch early, and the gate waits for the secure store there: no hint is kept.
  */
-export function mayHaveStoredSession(): boolean {
-  return false;
-}
+export type SessionHint = 'stored' | 'none' | 'unknown';
 
-/** Never on a phone: the gate waits for the secure store there. */
-export function isNoSessionHinted(): boolean {
-  return false;
+export function storedSessionHint(): SessionHint {
+  return 'unknown';
 }
 
 export function rememberStoredSession(_isStored: boolean): void {

@@ -1,4 +1,4 @@
-import { isNoSessionHinted, mayHaveStoredSession, rememberStoredSession } from './session_hint.web';
+import { rememberStoredSession, storedSessionHint } from './session_hint.web';
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -30,15 +30,12 @@ function memoryStorage(): Storage & { readonly items: Map<string, string> } {
 test('a stored sign-in is hinted, a sign-out takes the hint back, and only "1" is kept', () => {
   const storage = memoryStorage();
   withStorage(storage, () => {
-    expect(mayHaveStoredSession()).toBe(false);
-    expect(isNoSessionHinted()).toBe(true);
+    expect(storedSessionHint()).toBe('none');
     rememberStoredSession(true);
-    expect(mayHaveStoredSession()).toBe(true);
-    expect(isNoSessionHinted()).toBe(false);
+    expect(storedSessionHint()).toBe('stored');
     expect([...storage.items]).toEqual([['orvanta_signed_in', '1']]);
     rememberStoredSession(false);
-    expect(mayHaveStoredSession()).toBe(false);
-    expect(isNoSessionHinted()).toBe(true);
+    expect(storedSessionHint()).toBe('none');
     expect(storage.items.size).toBe(0);
   });
 });
@@ -65,8 +62,7 @@ test.each<[string, Storage | undefined]>([
       rememberStoredSession(true);
       rememberStoredSession(false);
     }).not.toThrow();
-    expect(mayHaveStoredSession()).toBe(false);
     // Without storage nothing is known, so the gate waits for the store as on a phone.
-    expect(isNoSessionHinted()).toBe(false);
+    expect(storedSessionHint()).toBe('unknown');
   });
 });

@@ -8,21 +8,13 @@
  */
 const _key = 'orvanta_signed_in';
 
-export function mayHaveStoredSession(): boolean {
+/** "stored" or "none" from the hint; "unknown" when storage does not answer. */
+export function storedSessionHint(): 'stored' | 'none' | 'unknown' {
   try {
-    return globalThis.localStorage.getItem(_key) === '1';
+    return globalThis.localStorage.getItem(_key) === '1' ? 'stored' : 'none';
   } catch {
-    // No storage, or storage refused (a private window, a blocked origin): no hint.
-    return false;
-  }
-}
-
-/** Storage answers and holds no hint: a browser that has not signed in, or has signed out. */
-export function isNoSessionHinted(): boolean {
-  try {
-    return globalThis.localStorage.getItem(_key) === null;
-  } catch {
-    return false;
+    // No storage, or storage refused (a private window, a blocked origin): nothing is known.
+    return 'unknown';
   }
 }
 

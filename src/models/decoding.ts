@@ -301,23 +301,29 @@ export function objectOrEmpty(object: JsonInput, key: string): JsonInput {
   return value;
 }
 
+/**
+ * The list under `key` with every item checked to be an object, or none when it is missing or
+ * null; any other value, or one item that is not an object, fails the whole body.
+ */
+function _objectItems(object: JsonInput, key: string): readonly JsonInput[] | undefined {
+  const value = ownMember(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  const items = value as readonly unknown[];
+  for (let i = 0; i < items.length; i++) {
+    if (!isJsonObject(items[i])) throw new TypeError(`"${key}" item ${i} must be an object`);
+  }
+  return items as readonly JsonInput[];
+}
+
 /** List or empty: missing or null is an empty list; every item must be an object. */
 export function listOrEmpty<T>(
   object: JsonInput,
   key: string,
   decode: (item: JsonInput) => T,
 ): readonly T[] {
-  const value = ownMember(object, key);
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-  const items = value as readonly unknown[];
-  const result: T[] = new Array<T>(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (!isJsonObject(item)) throw new TypeError(`"${key}" item ${i} must be an object`);
-    result[i] = decode(item);
-  }
-  return Object.freeze(result);
+  const items = _objectItems(object, key);
+  return Object.freeze(items === undefined ? [] : items.map((item) => decode(item)));
 }
 
 /**
@@ -337,15 +343,10 @@ export function lazyListOrEmpty<T extends object>(
   key: string,
   decode: (item: JsonInput) => T,
 ): readonly T[] {
-  const value = ownMember(object, key);
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-  const items = value as readonly unknown[];
-  for (let i = 0; i < items.length; i++) {
-    if (!isJsonObject(items[i])) throw new TypeError(`"${key}" item ${i} must be an object`);
-  }
+  const items = _objectItems(object, key);
+  if (items === undefined) return Object.freeze([]);
   // A copy of the list (not of its items), so that the length and order are the ones seen now.
-  const copy = items.slice() as readonly JsonInput[];
+  const copy = items.slice();
   const list = new Proxy(new Array<T>(items.length), new _LazyItems(copy, decode));
   _bodyItems.set(list, copy);
   return list;
