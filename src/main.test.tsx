@@ -106,7 +106,7 @@ describe('AuthGate', () => {
  */
 function shownSize(element: ReturnType<typeof screen.getByText>, fontScale: number): number {
   const props = element.props as { style?: TextStyle; maxFontSizeMultiplier?: number | null };
-  const size = StyleSheet.flatten(props.style).fontSize ?? 0;
+  const size = StyleSheet.flatten(props.style)?.fontSize ?? 0;
   const cap = props.maxFontSizeMultiplier ?? 0;
   return size * (cap >= 1 ? Math.min(fontScale, cap) : fontScale);
 }

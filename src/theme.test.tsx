@@ -85,7 +85,7 @@ describe('AppTheme.light', () => {
 /** The flattened style of a rendered host element (the test renderer's types are not installed). */
 function textStyleOf(element: unknown): TextStyle {
   const { props } = element as { props: { style?: StyleProp<TextStyle> } };
-  return StyleSheet.flatten(props.style);
+  return StyleSheet.flatten(props.style) ?? {};
 }
 
 describe('useDeviceAppTheme', () => {

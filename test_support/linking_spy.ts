@@ -17,6 +17,6 @@ export type LinkingSpies = {
 export function spyOnLinking(): LinkingSpies {
   return {
     canOpenURL: jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true),
-    openURL: jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true),
+    openURL: jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined),
   };
 }

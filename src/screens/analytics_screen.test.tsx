@@ -22,7 +22,7 @@ const unsure = { label: 'Not sure yet', count: 0, pct: 0 };
 /** The fill's width, as a percentage of the track; undefined when there is no fill at all. */
 function fillWidth(section: string, index: number): unknown {
   const fill = screen.queryByTestId(`insight-${section}-${index}-fill`);
-  return fill === null ? undefined : StyleSheet.flatten(fill.props.style as ViewStyle).width;
+  return fill === null ? undefined : StyleSheet.flatten(fill.props.style as ViewStyle)?.width;
 }
 
 test('all lists empty shows the empty-state text, whatever the totals say', async () => {

@@ -10,7 +10,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -35,7 +35,7 @@ export function LoginScreen() {
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   // Busy and the error change together, so they live in one state.
   const [progress, setProgress] = useState<Progress>(idle);
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   // A second submit in the same frame as the first must not start a second sign-in, before
   // the disabled button has even been rendered.
   const isBusyNow = useRef(false);

@@ -143,7 +143,8 @@ describe('ContactActions launching', () => {
   });
 
   test('an open that reports no application started still completes quietly', async () => {
-    openURL.mockResolvedValue(false);
+    // The types say void, but a launcher may still resolve with false for "nothing opened".
+    openURL.mockResolvedValue(false as unknown as void);
     await expect(ContactActions.whatsapp('98765 43210')).resolves.toBeUndefined();
   });
 

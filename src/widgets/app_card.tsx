@@ -169,7 +169,7 @@ const _innerStyleKeys = new Set<string>([
 function _splitCardStyle(style: StyleProp<ViewStyle>): { outer: ViewStyle; inner: ViewStyle } {
   const outer: Record<string, unknown> = {};
   const inner: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(StyleSheet.flatten(style))) {
+  for (const [key, value] of Object.entries(StyleSheet.flatten(style) ?? {})) {
     (_innerStyleKeys.has(key) ? inner : outer)[key] = value;
   }
   return { outer, inner };
