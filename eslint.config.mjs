@@ -14,6 +14,7 @@ export default tseslint.config(
       'eslint.config.mjs',
       '.dependency-cruiser.cjs',
       'babel.config.js',
+      'scripts/check_node.cjs',
     ],
   },
   ...tseslint.configs.strictTypeChecked,

@@ -143,8 +143,8 @@ describe('ContactActions launching', () => {
   });
 
   test('an open that reports no application started still completes quietly', async () => {
-    // The types say void, but a launcher may still resolve with false for "nothing opened".
-    openURL.mockResolvedValue(false as unknown as void);
+    // The types say the open resolves with nothing, but a launcher may still resolve with false.
+    openURL.mockImplementation(() => Promise.resolve(false) as unknown as Promise<undefined>);
     await expect(ContactActions.whatsapp('98765 43210')).resolves.toBeUndefined();
   });
 
