@@ -15,6 +15,7 @@ export default tseslint.config(
       '.dependency-cruiser.cjs',
       'babel.config.js',
       'scripts/check_node.cjs',
+      'scripts/eas_pre_install.cjs',
     ],
   },
   ...tseslint.configs.strictTypeChecked,

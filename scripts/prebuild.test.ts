@@ -135,45 +135,175 @@ describe('parsePlist', () => {
   });
 });
 
-describe('expo prebuild', () => {
+/** A prebuild of the project as EAS Build would make it for one profile of eas.json. */
+type Prebuilt = {
+  readonly dir: string;
+  readonly output: string;
+  readonly manifest: AndroidManifest;
+  readonly infoPlist: Record<string, Plist>;
+  /** The packages whose native modules autolinking links, per platform. */
+  readonly linked: Readonly<Record<'android' | 'apple', readonly string[]>>;
+  readonly xcodeProject: string;
+};
+
+function run(args: readonly string[], cwd: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      args,
+      { cwd, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error)
+          reject(new Error(`${args.join(' ')} failed: ${error.message}\n${stdout}${stderr}`));
+        else resolve(`${stdout}${stderr}`);
+      },
+    );
+  });
+}
+
+/**
+ * Copies what a build starts from into a scratch folder, runs EAS Build's pre-install hook for
+ * `profile` there (as the build machine does before it installs), then `expo prebuild` and
+ * autolinking's own resolution, which is what Gradle and CocoaPods link.
+ */
+async function prebuild(profile: string): Promise<Prebuilt> {
+  const dir = mkdtempSync(join(tmpdir(), `prebuild-${profile}-`));
+  for (const entry of ['app.json', 'package.json', 'eas.json', 'plugins', 'assets']) {
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  }
+  mkdirSync(join(dir, 'scripts'));
+  cpSync(join(root, 'scripts', 'eas_pre_install.cjs'), join(dir, 'scripts', 'eas_pre_install.cjs'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const cache = join(root, '.expo', 'prebuild_cache');
+  mkdirSync(cache, { recursive: true });
+  symlinkSync(cache, join(dir, '.expo'));
+
+  await run([join('scripts', 'eas_pre_install.cjs'), profile], dir);
+  const output = await run(
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--no-install'],
+    dir,
+  );
+  const linkedOn = async (platform: 'android' | 'apple') => {
+    const json = await run(
+      [
+        '--no-warnings',
+        '--eval',
+        "require('expo/bin/autolinking')",
+        'expo-modules-autolinking',
+        'resolve',
+        '--platform',
+        platform,
+        '--json',
+      ],
+      dir,
+    );
+    return (JSON.parse(json) as { modules: { packageName: string }[] }).modules
+      .map((m) => m.packageName)
+      .sort();
+  };
+  return {
+    dir,
+    output,
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    ),
+    infoPlist: parsePlist(
+      readFileSync(join(dir, 'ios', 'Orvanta', 'Info.plist'), 'utf8'),
+    ) as Record<string, Plist>,
+    linked: { android: await linkedOn('android'), apple: await linkedOn('apple') },
+    xcodeProject: readFileSync(join(dir, 'ios', 'Orvanta.xcodeproj', 'project.pbxproj'), 'utf8'),
+  };
+}
+
+/** The dev client and the native modules only it brings in (as scripts/eas_pre_install.cjs). */
+const devClientModules = [
+  'expo-dev-client',
+  'expo-dev-launcher',
+  'expo-dev-menu',
+  'expo-dev-menu-interface',
+  'expo-json-utils',
+  'expo-manifests',
+  'expo-updates-interface',
+];
+
+function registeredSchemes(infoPlist: Record<string, Plist>): string[] {
+  return ((infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: Plist }[]).flatMap(
+    (type) => (type.CFBundleURLSchemes ?? []) as string[],
+  );
+}
+
+function mainActivitySchemes(manifest: AndroidManifest): string[] {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  return (activity['intent-filter'] ?? []).flatMap((filter) =>
+    (filter.data ?? []).flatMap((data) => data.$['android:scheme'] ?? []),
+  );
+}
+
+describe("EAS Build's pre-install hook", () => {
   let dir = '';
-  let output = '';
-  const android = (...parts: string[]) => join(dir, 'android', 'app', 'src', 'main', ...parts);
-  const ios = (...parts: string[]) => join(dir, 'ios', 'Orvanta', ...parts);
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'eas-hook-'));
+    mkdirSync(join(dir, 'scripts'));
+    cpSync(
+      join(root, 'scripts', 'eas_pre_install.cjs'),
+      join(dir, 'scripts', 'eas_pre_install.cjs'),
+    );
+    cpSync(join(root, 'package.json'), join(dir, 'package.json'));
+    cpSync(join(root, 'eas.json'), join(dir, 'eas.json'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const excluded = (): unknown =>
+    (
+      JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+        expo?: { autolinking?: { exclude?: unknown } };
+      }
+    ).expo?.autolinking?.exclude;
+
+  test.each([
+    // profile, whether the dev client stays linked
+    ['development', true],
+    ['development-device', true], // by extends
+    ['preview', false],
+    ['production', false],
+  ])('%s: dev client linked %s', async (profile, isLinked) => {
+    await run([join('scripts', 'eas_pre_install.cjs'), profile], dir);
+    expect(excluded()).toEqual(isLinked ? undefined : devClientModules);
+    // A second run (a retried build) leaves the list as it is.
+    await run([join('scripts', 'eas_pre_install.cjs'), profile], dir);
+    expect(excluded()).toEqual(isLinked ? undefined : devClientModules);
+  });
+
+  test('refuses a profile eas.json does not have, leaving package.json alone', async () => {
+    const before = readFileSync(join(dir, 'package.json'), 'utf8');
+    await expect(run([join('scripts', 'eas_pre_install.cjs'), 'staging'], dir)).rejects.toThrow(
+      /eas_pre_install: eas.json has no build profile "staging"/,
+    );
+    expect(readFileSync(join(dir, 'package.json'), 'utf8')).toBe(before);
+  });
+});
+
+/** What the release profiles ship from: everything below holds for them. */
+describe('expo prebuild for a release profile (production)', () => {
+  let built: Prebuilt | undefined;
+  const it = (): Prebuilt => {
+    if (built === undefined) throw new Error('the prebuild did not run');
+    return built;
+  };
+  const android = (...parts: string[]) => join(it().dir, 'android', 'app', 'src', 'main', ...parts);
+  const ios = (...parts: string[]) => join(it().dir, 'ios', 'Orvanta', ...parts);
   let manifest: AndroidManifest;
   let infoPlist: Record<string, Plist>;
+  let output = '';
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'prebuild-'));
-    for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
-      cpSync(join(root, entry), join(dir, entry), { recursive: true });
-    }
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-    const cache = join(root, '.expo', 'prebuild_cache');
-    mkdirSync(cache, { recursive: true });
-    symlinkSync(cache, join(dir, '.expo'));
-
-    const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-    output = await new Promise<string>((resolve, reject) => {
-      execFile(
-        process.execPath,
-        [cli, 'prebuild', '--no-install'],
-        { cwd: dir, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
-        (error, stdout, stderr) => {
-          const all = `${stdout}${stderr}`;
-          if (error) reject(new Error(`expo prebuild failed: ${error.message}\n${all}`));
-          else resolve(all);
-        },
-      );
-    });
-    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      android('AndroidManifest.xml'),
-    );
-    infoPlist = parsePlist(readFileSync(ios('Info.plist'), 'utf8')) as Record<string, Plist>;
+    built = await prebuild('production');
+    ({ manifest, infoPlist, output } = built);
   }, 180_000);
 
   afterAll(() => {
-    if (dir !== '') rmSync(dir, { recursive: true, force: true });
+    if (built !== undefined) rmSync(built.dir, { recursive: true, force: true });
   });
 
   test('warns of nothing (a missing expo-system-ui would drop the light style)', () => {
@@ -248,6 +378,13 @@ describe('expo prebuild', () => {
     });
   });
 
+  test('links none of the dev client', () => {
+    for (const platform of ['android', 'apple'] as const) {
+      expect(it().linked[platform]).toContain('expo-secure-store');
+      expect(it().linked[platform].filter((name) => devClientModules.includes(name))).toEqual([]);
+    }
+  });
+
   describe('iOS', () => {
     test('declares the schemes it asks about and no arbitrary loads', () => {
       expect(infoPlist.LSApplicationQueriesSchemes).toEqual(['tel', 'mailto', 'https']);
@@ -280,5 +417,63 @@ describe('expo prebuild', () => {
       // IHDR: width, height, bit depth, colour type (2: RGB; 6 would carry alpha).
       expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([1024, 1024, 2]);
     });
+  });
+});
+
+/**
+ * A development build: the same project plus the dev client. Compared with the release prebuild,
+ * it may add the dev client's native modules, its URL scheme and the local network it finds the
+ * dev server on, and nothing else: no permission, no other scheme.
+ */
+describe('expo prebuild for the development profile', () => {
+  let development: Prebuilt | undefined;
+  let release: Prebuilt | undefined;
+  const both = (): [Prebuilt, Prebuilt] => {
+    if (development === undefined || release === undefined)
+      throw new Error('a prebuild did not run');
+    return [development, release];
+  };
+
+  beforeAll(async () => {
+    development = await prebuild('development');
+    release = await prebuild('preview');
+  }, 240_000);
+
+  afterAll(() => {
+    for (const built of [development, release]) {
+      if (built !== undefined) rmSync(built.dir, { recursive: true, force: true });
+    }
+  });
+
+  test('links the dev client on both platforms, and only it beyond the release', () => {
+    const [dev, rel] = both();
+    for (const platform of ['android', 'apple'] as const) {
+      const added = dev.linked[platform].filter((name) => !rel.linked[platform].includes(name));
+      expect(added.length).toBeGreaterThan(0);
+      expect(added.filter((name) => !devClientModules.includes(name))).toEqual([]);
+      expect(rel.linked[platform].filter((name) => !dev.linked[platform].includes(name))).toEqual(
+        [],
+      );
+    }
+    expect(dev.linked.apple).toContain('expo-dev-launcher');
+  });
+
+  test('asks for the same permissions as the release', () => {
+    const [dev, rel] = both();
+    const permissions = (built: Prebuilt) =>
+      (built.manifest.manifest['uses-permission'] ?? []).map((p) => JSON.stringify(p.$)).sort();
+    expect(permissions(dev)).toEqual(permissions(rel));
+  });
+
+  test('has the same manifest and Info.plist: the local-network keys go in Release builds', () => {
+    // The dev client's config plugin runs whenever the package is installed, linked or not: it
+    // registers the exp+ scheme, harmless in a release, and the local-network keys, which its
+    // build phase deletes from Release builds.
+    const [dev, rel] = both();
+    expect(mainActivitySchemes(dev.manifest)).toEqual(mainActivitySchemes(rel.manifest));
+    expect(registeredSchemes(dev.infoPlist)).toEqual(registeredSchemes(rel.infoPlist));
+    expect(Object.keys(dev.infoPlist).sort()).toEqual(Object.keys(rel.infoPlist).sort());
+    expect(rel.infoPlist.NSBonjourServices).toEqual(['_expo._tcp']);
+    expect(rel.xcodeProject).toContain('Strip Local Network Keys for Release');
   });
 });
