@@ -8,8 +8,9 @@
  *   HERMES_PATH=/path/to/hermes npm run test:hermes
  *   HERMES_PATH=... npm run test:hermes -- --without-transforms
  *
- * --without-transforms feeds Hermes the bundle without babel-preset-expo's Hermes V1 transforms,
- * to show what the engine's own faults look like here (the canary cases catch them).
+ * --without-transforms feeds Hermes the app without babel-preset-expo's Hermes V1 transforms (the
+ * phone's runtime before it keeps them, as on any phone), to show what the engine's own faults
+ * look like here (the canary cases catch them).
  * Without HERMES_PATH the check says it was skipped and succeeds.
  */
 import { execFile } from 'node:child_process';
@@ -17,7 +18,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { bundle, withCases, withHermesTransforms } from './bundle';
+import { bundle, withCases } from './bundle';
 import type { Case } from './case_types';
 import { localYears, outsideMarker } from './canonical';
 import { fixedCases } from './fixed_cases';
@@ -185,8 +186,7 @@ async function main(): Promise<number> {
 
   const cases = [...fixedCases(), ...generatedCases()];
   const casesText = JSON.stringify(cases);
-  const [nodeCode, hermesCode] = await Promise.all([bundle('node'), bundle('hermes')]);
-  const shipped = isTransformed ? await withHermesTransforms(hermesCode) : hermesCode;
+  const [nodeCode, shipped] = await Promise.all([bundle('node'), bundle('hermes', isTransformed)]);
   const dir = mkdtempSync(path.join(tmpdir(), 'engine-check-'));
   let runs: Run[];
   try {
