@@ -9,8 +9,8 @@
  *   HERMES_PATH=... npm run test:hermes -- --without-transforms
  *
  * --without-transforms feeds Hermes the app without babel-preset-expo's Hermes V1 transforms (the
- * phone's runtime before it keeps them, as on any phone), to show what the engine's own faults
- * look like here (the canary cases catch them).
+ * phone's runtime before it keeps them, as on any phone), to show what the engine's own fault
+ * looks like here (the canary case catches it).
  * Without HERMES_PATH the check says it was skipped and succeeds.
  */
 import { execFile } from 'node:child_process';
@@ -23,7 +23,7 @@ import type { Case } from './case_types';
 import { localYears, outsideMarker } from './canonical';
 import { fixedCases } from './fixed_cases';
 import { generatedCases } from './generated_cases';
-import { isKnownDifference, knownDifferences } from './known_differences';
+import { isKnownDifference, knownDifferences, type KnownDifference } from './known_differences';
 
 /** The zones both engines run in: no daylight saving, and both hemispheres' changes. */
 const zones = ['America/New_York', 'Asia/Kolkata', 'Australia/Sydney'] as const;
@@ -117,7 +117,7 @@ function _show(differences: readonly Difference[], cases: readonly Case[]): void
   }
 }
 
-type Run = { readonly zone: Zone; readonly node: Outputs; readonly hermes: Outputs };
+export type Run = { readonly zone: Zone; readonly node: Outputs; readonly hermes: Outputs };
 
 /** Both engines in every zone, at once: six processes. */
 function _runAll(
@@ -147,7 +147,12 @@ type Verdict = {
   readonly problems: readonly string[];
 };
 
-function _compare(runs: readonly Run[], cases: readonly Case[]): Verdict {
+/** Both engines' outputs side by side: the new differences, the known ones seen, the problems. */
+export function compare(
+  runs: readonly Run[],
+  cases: readonly Case[],
+  listed: readonly KnownDifference[] = knownDifferences,
+): Verdict {
   const problems: string[] = [];
   const differences: Difference[] = [];
   const known = new Set<string>();
@@ -161,12 +166,12 @@ function _compare(runs: readonly Run[], cases: readonly Case[]): Verdict {
       const vm = run.hermes[i] ?? '';
       if (node === vm) continue;
       const difference = { zone: run.zone, index: i, node, hermes: vm };
-      const name = isKnownDifference(cases[i], difference);
+      const name = isKnownDifference(cases[i], difference, listed);
       if (name === undefined) differences.push(difference);
       else known.add(name);
     }
   }
-  for (const { name } of knownDifferences) {
+  for (const { name } of listed) {
     if (!known.has(name)) problems.push(`the known difference "${name}" no longer shows`);
   }
   return { differences, known, problems };
@@ -202,7 +207,7 @@ async function main(): Promise<number> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const { differences, known, problems } = _compare(runs, cases);
+  const { differences, known, problems } = compare(runs, cases);
   _show(differences, cases);
   for (const problem of problems) console.log(`engine check: ${problem}`);
   const engines = `Node ${process.version} and Hermes${isTransformed ? '' : ' without the Hermes V1 transforms'}`;
