@@ -14,7 +14,7 @@
  * Without HERMES_PATH the check says it was skipped and succeeds.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -84,6 +84,37 @@ function _outputs(engine: string, zone: Zone, stdout: string, count: number): Ou
       throw new Error(`${engine}: line ${String(i)} is ${line}`);
     return line.slice(tab + 1);
   });
+}
+
+/** The Hermes V1 line that react-native ships, as its version file names it. */
+function _shippedLine(): { readonly line: string; readonly reactNative: string } {
+  const root = path.dirname(require.resolve('react-native/package.json'));
+  const version = readFileSync(path.join(root, 'sdks', '.hermesv1version'), 'utf8').trim();
+  const line = /^hermes-v(\d+)\./.exec(version)?.[1];
+  if (line === undefined) throw new Error(`react-native names its Hermes as "${version}"`);
+  const { version: reactNative } = JSON.parse(
+    readFileSync(path.join(root, 'package.json'), 'utf8'),
+  ) as { version: string };
+  return { line, reactNative };
+}
+
+/**
+ * The VM's release line, from what `hermes -version` says of its bytecode: a Hermes V1 line is
+ * named by its date and its bytecode version (260318099: HBC 99), so the VM must be of the line
+ * react-native ships, or the check would test an engine no phone of this app runs.
+ */
+export function engineLine(
+  versionText: string,
+  shipped: { readonly line: string; readonly reactNative: string },
+): string {
+  const bytecode = /HBC bytecode version: (\d+)/.exec(versionText)?.[1];
+  if (bytecode === undefined) throw new Error('the VM does not say its bytecode version');
+  if (Number(shipped.line.slice(-3)) !== Number(bytecode)) {
+    throw new Error(
+      `${_variable} names a Hermes of bytecode ${bytecode}, not of the line ${shipped.line} that react-native ${shipped.reactNative} ships`,
+    );
+  }
+  return `Hermes V1 ${shipped.line} (HBC ${bytecode})`;
 }
 
 function _zoneProblem(zone: Zone, cases: readonly Case[], outputs: Outputs): string | undefined {
@@ -189,6 +220,8 @@ async function main(): Promise<number> {
   if (!existsSync(hermes)) throw new Error(`${_variable} names ${hermes}, which does not exist`);
   const isTransformed = !process.argv.includes('--without-transforms');
 
+  const engine = engineLine(await _run(hermes, ['-version']), _shippedLine());
+
   const cases = [...fixedCases(), ...generatedCases()];
   const casesText = JSON.stringify(cases);
   const [nodeCode, shipped] = await Promise.all([bundle('node'), bundle('hermes', isTransformed)]);
@@ -210,7 +243,7 @@ async function main(): Promise<number> {
   const { differences, known, problems } = compare(runs, cases);
   _show(differences, cases);
   for (const problem of problems) console.log(`engine check: ${problem}`);
-  const engines = `Node ${process.version} and Hermes${isTransformed ? '' : ' without the Hermes V1 transforms'}`;
+  const engines = `Node ${process.version} and ${engine}${isTransformed ? '' : ' without the Hermes V1 transforms'}`;
   const where = `in ${zones.join(', ')}`;
   const knownNote = known.size === 0 ? '' : `, ${String(known.size)} known differences`;
   if (differences.length > 0 || problems.length > 0) {
