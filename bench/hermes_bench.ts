@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { envText } from '../scripts/env';
-import { bundleEntry, withGlobalText, withHermesTransforms } from '../scripts/hermes/bundle';
+import { hermesBundle, withGlobalText } from '../scripts/hermes/bundle';
 import { startStandIn } from '../scripts/local_stand_in';
 import { formatHotspots, hotspots, type CpuProfile } from './cpu_profile';
 import type { DecoderName } from './decoders';
@@ -86,7 +86,7 @@ let _code: Promise<string> | undefined;
 
 /** The VM side, bundled and transformed once per process. */
 function _shippedCode(): Promise<string> {
-  _code ??= bundleEntry(path.join(__dirname, 'hermes_decode_entry.ts')).then(withHermesTransforms);
+  _code ??= hermesBundle(path.join(__dirname, 'hermes_decode_entry.ts'));
   return _code;
 }
 

@@ -1,13 +1,11 @@
 /**
  * The decoding benchmark inside the Hermes VM (see hermes_bench.ts), bundled as Metro hands the
- * app to the engine and run with a phone's globals: Expo's own TextDecoder decodes the UTF-8,
- * React Native's whatwg-fetch `Response` carries the bytes, and `JSON.parse` is the engine's.
+ * app to the engine and run after a phone's runtime (scripts/hermes/bundle.ts): React Native's
+ * whatwg-fetch `Response` carries the bytes, and `JSON.parse` is the engine's.
  *
  * `Date.now()` is the VM's only clock, so each task repeats until it has run long enough for
  * whole milliseconds to be a fine measure. One line of JSON per figure goes out through `print`.
  */
-import '../scripts/hermes/phone_globals';
-
 import { ApiClient } from '../src/core/api_client';
 import { parseJson } from '../src/lib/json';
 import { decoders, type DecoderName } from './decoders';

@@ -84,5 +84,10 @@ export type Case =
     }
   /** The local time zone's offset changes between two years (UTC), and two sample offsets. */
   | { readonly kind: 'zone'; readonly fromYear: number; readonly toYear: number }
-  /** Code that meets one of the engine's own faults unless the Hermes V1 transforms ran. */
-  | { readonly kind: 'canary'; readonly fault: 'letInLoop' | 'asyncArrowRest' };
+  /** Code that meets the engine's own fault unless the Hermes V1 transforms ran. */
+  | { readonly kind: 'canary'; readonly fault: 'letInLoop' }
+  /**
+   * Code that met a fault of the older engine line (250829098) which this one no longer has and
+   * which the transforms no longer work around: it must give Node's result with them or without.
+   */
+  | { readonly kind: 'pastFault'; readonly fault: 'asyncArrowRest' };

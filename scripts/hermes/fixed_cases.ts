@@ -732,7 +732,7 @@ export function fixedCases(): Case[] {
   return [
     { kind: 'zone', fromYear: 1970, toYear: 2038 },
     { kind: 'canary', fault: 'letInLoop' },
-    { kind: 'canary', fault: 'asyncArrowRest' },
+    { kind: 'pastFault', fault: 'asyncArrowRest' },
     ..._jsonTexts.map((text): Case => ({ kind: 'json', text })),
     ..._dateTimeCases(),
     ..._records.flatMap(([decoder, text]): Case[] => [

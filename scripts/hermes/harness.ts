@@ -68,7 +68,9 @@ function _run(item: Case): string | Promise<string> {
     case 'zone':
       return _zone(item.fromYear, item.toYear);
     case 'canary':
-      return item.fault === 'letInLoop' ? _letInLoop() : _asyncArrowRest();
+      return _letInLoop();
+    case 'pastFault':
+      return _asyncArrowRest();
   }
 }
 
@@ -275,7 +277,9 @@ function _zone(fromYear: number, toYear: number): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Canaries: the two faults of this Hermes release that the Hermes V1 transforms work around
+// The engine's faults: the one the Hermes V1 transforms work around (the canary), and the one
+// the older line had, which babel-preset-expo 59 no longer works around for a plain rest
+// parameter (only for a rest pattern, which the engine does not parse)
 
 /** Each closure must see its own iteration's binding: "1,2,3,0,1,2". */
 function _letInLoop(): string {

@@ -1,5 +1,4 @@
-/** The Hermes side of the engine check: a phone's globals first, then the cases. */
-import './phone_globals';
+/** The Hermes side of the engine check: the cases, run after the phone's runtime (bundle.ts). */
 import { runCases } from './harness';
 
 /** The Hermes VM's own output: one line per call. */

@@ -8,21 +8,22 @@
  *   HERMES_PATH=/path/to/hermes npm run test:hermes
  *   HERMES_PATH=... npm run test:hermes -- --without-transforms
  *
- * --without-transforms feeds Hermes the bundle without babel-preset-expo's Hermes V1 transforms,
- * to show what the engine's own faults look like here (the canary cases catch them).
+ * --without-transforms feeds Hermes the app without babel-preset-expo's Hermes V1 transforms (the
+ * phone's runtime before it keeps them, as on any phone), to show what the engine's own fault
+ * looks like here (the canary case catches it).
  * Without HERMES_PATH the check says it was skipped and succeeds.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { bundle, withCases, withHermesTransforms } from './bundle';
+import { bundle, withCases } from './bundle';
 import type { Case } from './case_types';
 import { localYears, outsideMarker } from './canonical';
 import { fixedCases } from './fixed_cases';
 import { generatedCases } from './generated_cases';
-import { isKnownDifference, knownDifferences } from './known_differences';
+import { isKnownDifference, knownDifferences, type KnownDifference } from './known_differences';
 
 /** The zones both engines run in: no daylight saving, and both hemispheres' changes. */
 const zones = ['America/New_York', 'Asia/Kolkata', 'Australia/Sydney'] as const;
@@ -85,6 +86,37 @@ function _outputs(engine: string, zone: Zone, stdout: string, count: number): Ou
   });
 }
 
+/** The Hermes V1 line that react-native ships, as its version file names it. */
+function _shippedLine(): { readonly line: string; readonly reactNative: string } {
+  const root = path.dirname(require.resolve('react-native/package.json'));
+  const version = readFileSync(path.join(root, 'sdks', '.hermesv1version'), 'utf8').trim();
+  const line = /^hermes-v(\d+)\./.exec(version)?.[1];
+  if (line === undefined) throw new Error(`react-native names its Hermes as "${version}"`);
+  const { version: reactNative } = JSON.parse(
+    readFileSync(path.join(root, 'package.json'), 'utf8'),
+  ) as { version: string };
+  return { line, reactNative };
+}
+
+/**
+ * The VM's release line, from what `hermes -version` says of its bytecode: a Hermes V1 line is
+ * named by its date and its bytecode version (260318099: HBC 99), so the VM must be of the line
+ * react-native ships, or the check would test an engine no phone of this app runs.
+ */
+export function engineLine(
+  versionText: string,
+  shipped: { readonly line: string; readonly reactNative: string },
+): string {
+  const bytecode = /HBC bytecode version: (\d+)/.exec(versionText)?.[1];
+  if (bytecode === undefined) throw new Error('the VM does not say its bytecode version');
+  if (Number(shipped.line.slice(-3)) !== Number(bytecode)) {
+    throw new Error(
+      `${_variable} names a Hermes of bytecode ${bytecode}, not of the line ${shipped.line} that react-native ${shipped.reactNative} ships`,
+    );
+  }
+  return `Hermes V1 ${shipped.line} (HBC ${bytecode})`;
+}
+
 function _zoneProblem(zone: Zone, cases: readonly Case[], outputs: Outputs): string | undefined {
   const index = cases.findIndex((item) => item.kind === 'zone');
   const seen = outputs[index]?.split(' changes=')[0];
@@ -116,7 +148,7 @@ function _show(differences: readonly Difference[], cases: readonly Case[]): void
   }
 }
 
-type Run = { readonly zone: Zone; readonly node: Outputs; readonly hermes: Outputs };
+export type Run = { readonly zone: Zone; readonly node: Outputs; readonly hermes: Outputs };
 
 /** Both engines in every zone, at once: six processes. */
 function _runAll(
@@ -146,7 +178,12 @@ type Verdict = {
   readonly problems: readonly string[];
 };
 
-function _compare(runs: readonly Run[], cases: readonly Case[]): Verdict {
+/** Both engines' outputs side by side: the new differences, the known ones seen, the problems. */
+export function compare(
+  runs: readonly Run[],
+  cases: readonly Case[],
+  listed: readonly KnownDifference[] = knownDifferences,
+): Verdict {
   const problems: string[] = [];
   const differences: Difference[] = [];
   const known = new Set<string>();
@@ -160,12 +197,12 @@ function _compare(runs: readonly Run[], cases: readonly Case[]): Verdict {
       const vm = run.hermes[i] ?? '';
       if (node === vm) continue;
       const difference = { zone: run.zone, index: i, node, hermes: vm };
-      const name = isKnownDifference(cases[i], difference);
+      const name = isKnownDifference(cases[i], difference, listed);
       if (name === undefined) differences.push(difference);
       else known.add(name);
     }
   }
-  for (const { name } of knownDifferences) {
+  for (const { name } of listed) {
     if (!known.has(name)) problems.push(`the known difference "${name}" no longer shows`);
   }
   return { differences, known, problems };
@@ -183,10 +220,11 @@ async function main(): Promise<number> {
   if (!existsSync(hermes)) throw new Error(`${_variable} names ${hermes}, which does not exist`);
   const isTransformed = !process.argv.includes('--without-transforms');
 
+  const engine = engineLine(await _run(hermes, ['-version']), _shippedLine());
+
   const cases = [...fixedCases(), ...generatedCases()];
   const casesText = JSON.stringify(cases);
-  const [nodeCode, hermesCode] = await Promise.all([bundle('node'), bundle('hermes')]);
-  const shipped = isTransformed ? await withHermesTransforms(hermesCode) : hermesCode;
+  const [nodeCode, shipped] = await Promise.all([bundle('node'), bundle('hermes', isTransformed)]);
   const dir = mkdtempSync(path.join(tmpdir(), 'engine-check-'));
   let runs: Run[];
   try {
@@ -202,10 +240,10 @@ async function main(): Promise<number> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const { differences, known, problems } = _compare(runs, cases);
+  const { differences, known, problems } = compare(runs, cases);
   _show(differences, cases);
   for (const problem of problems) console.log(`engine check: ${problem}`);
-  const engines = `Node ${process.version} and Hermes${isTransformed ? '' : ' without the Hermes V1 transforms'}`;
+  const engines = `Node ${process.version} and ${engine}${isTransformed ? '' : ' without the Hermes V1 transforms'}`;
   const where = `in ${zones.join(', ')}`;
   const knownNote = known.size === 0 ? '' : `, ${String(known.size)} known differences`;
   if (differences.length > 0 || problems.length > 0) {
