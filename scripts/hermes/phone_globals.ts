@@ -3,8 +3,9 @@
  * Expo install them, for the Hermes side of the engine check. Only those the pure layer meets:
  *
  * - React Native's setUpGlobals: `global`, `window`, `self` and `process.env.NODE_ENV`;
- * - Expo's winter runtime: its own UTF-8 `TextDecoder` and its `URL` and `URLSearchParams`
- *   (whatwg-url-minimum), through Expo's own lazy `installGlobal`;
+ * - Expo's winter runtime: its `URL` and `URLSearchParams` (whatwg-url-minimum), through Expo's
+ *   own lazy `installGlobal`, and its UTF-8 `TextDecoder` where the engine has none (see
+ *   phone_base_globals.ts);
  * - React Native's fetch module, which requires whatwg-fetch for its side effect: with no fetch
  *   in the engine, it puts whatwg-fetch's `fetch`, `Headers`, `Request` and `Response` on the
  *   global object. On a phone expo/fetch then replaces `fetch` and answers with a native
