@@ -54,7 +54,7 @@ export type HermesDecodeResult = {
   readonly parseJsonMs: number;
   readonly textMs: number;
   readonly bytesMs: number;
-  /** Bytes → characters with nothing checked, plus JSON.parse: the floor of bytes → records. */
+  /** Bytes → text by the runtime's decoder, nothing refused, plus JSON.parse: the floor. */
   readonly floorMs: number;
   /** One RegExp search over the whole text that finds nothing. */
   readonly passMs: number;

@@ -1,7 +1,8 @@
 /**
  * The decoding benchmark inside the Hermes VM (see hermes_bench.ts), bundled as Metro hands the
  * app to the engine and run after a phone's runtime (scripts/hermes/bundle.ts): React Native's
- * whatwg-fetch `Response` carries the bytes, and `JSON.parse` is the engine's.
+ * whatwg-fetch `Response` carries the bytes, and the engine's own `TextDecoder` and `JSON.parse`
+ * decode them.
  *
  * `Date.now()` is the VM's only clock, so each task repeats until it has run long enough for
  * whole milliseconds to be a fine measure. One line of JSON per figure goes out through `print`.
@@ -62,20 +63,8 @@ function _throughClient(item: _Prepared): Promise<unknown> {
 
 let _sink: unknown;
 
-/**
- * The least that turning the bytes into characters costs on this engine, which has no decoder of
- * its own: `String.fromCharCode.apply` over chunks (the fastest built-in for it at any chunk size
- * from 2 to 64 KiB), each byte one character, nothing checked or decoded.
- */
-function _bytesAsCharacters(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  for (let i = 0; i < bytes.length; i += 8192) {
-    chunks.push(
-      String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]),
-    );
-  }
-  return chunks.join('');
-}
+/** The runtime's decoder, not fatal: bytes to text with nothing refused. */
+const _lenientDecoder = new TextDecoder('utf-8');
 
 /** A character no body holds: the search runs over the whole text and finds nothing. */
 const _absent = /\u0000/;
@@ -95,8 +84,8 @@ async function _runTask(task: HermesTask, item: _Prepared): Promise<void> {
       _sink = await _throughClient(item);
       return;
     case 'charsFloor':
-      // The floor of bytes → records: the characters, then the engine's parse of the text.
-      _sink = [_bytesAsCharacters(item.bytes), JSON.parse(item.text)];
+      // The floor of bytes → records: the text, then the engine's parse of it.
+      _sink = JSON.parse(_lenientDecoder.decode(item.bytes));
       return;
     case 'textPass':
       // The least any check of the text costs: the engine's RegExp over every character.

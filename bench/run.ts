@@ -190,7 +190,7 @@ function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcom
       },
       {
         measure:
-          '… floor: bytes → characters with nothing checked (String.fromCharCode.apply) + JSON.parse, vs JSON.parse',
+          "… floor: bytes → text by the runtime's TextDecoder, nothing refused, + JSON.parse, vs JSON.parse",
         app: formatMs(r.floorMs),
         reference: formatMs(r.jsonParseMs),
         ratio: formatRatio(r.floorRatio),

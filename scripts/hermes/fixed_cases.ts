@@ -667,30 +667,6 @@ const _apiCases: readonly (readonly [ApiOperation, ApiAnswer])[] = [
   [{ name: 'analytics' }, _answer(401, '{"ok":false,"error":"unauthorized"}')],
   [{ name: 'logout' }, _answer(200, '{"ok":true}')],
   [{ name: 'logout' }, _answer(500, '{"ok":false}')],
-  // Phones decode UTF-8 by chunks of 2,048 bytes: a character at every offset across the ends
-  // of the first two, and invalid bytes there.
-  ...['\u00e9', '\u20b9', '\ud83d\ude4f', '\ufeff'].flatMap((tail) =>
-    [2036, 2037, 2038, 2039, 2040, 2041].map(
-      (pad) =>
-        [
-          { name: 'today' },
-          _answer(400, `{"error":"${'a'.repeat(pad)}${tail}${'b'.repeat(2044)}${tail}"}`),
-        ] as const,
-    ),
-  ),
-  ...[[0x80], [0x80, 0x80, 0x80, 0x80], [0xe2, 0x82], [0xf0, 0x9f, 0x99]].flatMap((bad) =>
-    [2037, 2038, 2039, 2040].map(
-      (pad) =>
-        [
-          { name: 'today' },
-          {
-            status: 400,
-            contentType: _json,
-            bytes: bytesHex([...Buffer.from(`{"error":"${'a'.repeat(pad)}`), ...bad, 0x22, 0x7d]),
-          },
-        ] as const,
-    ),
-  ),
 ];
 
 function _apiCasesWithTokens(): Case[] {

@@ -327,9 +327,10 @@ const _operation: fc.Arbitrary<readonly [ApiOperation, Shape]> = fc.oneof(
     .map((id) => [{ name: 'lead' as const, id }, leadDetailShape] as const),
 );
 
-// Node's TextDecoder knows more sets than Expo's (UTF-8 alone), and the client reads a set
-// unknown to the runtime as Latin-1 by design; so the labels here are those whose meaning is the
-// client's own: UTF-8's, Latin-1's and ASCII's, and labels no runtime knows.
+// Node's TextDecoder knows more sets than a phone's (Expo's: UTF-8 alone; the engine's: UTF-8,
+// windows-1252 and UTF-16), and the client reads a set unknown to the runtime as Latin-1 by
+// design; so the labels here are those whose meaning is the client's own: UTF-8's, Latin-1's and
+// ASCII's, and labels no runtime knows.
 const _mediaType = fc.constantFrom(
   'application/json',
   'application/json',

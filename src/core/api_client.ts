@@ -407,20 +407,17 @@ const _utf8Labels = new Set([
 ]);
 
 /**
- * Hermes, the engine phones run, has no TextDecoder: Expo installs one written in JavaScript,
- * which there costs about twice what `decodeUtf8` does. Browsers' and Node's TextDecoder are
- * the engine's own and read a large body several times faster than `decodeUtf8`.
+ * A UTF-8 label goes to the one shared decoder; any other set to the platform's own decoder for
+ * it, when the platform has one. Phones' (the engine's) knows UTF-8, windows-1252 and UTF-16
+ * alone, browsers' and Node's many more.
  */
-const _isHermes = 'HermesInternal' in globalThis;
-
 function _decodeWith(label: string, bytes: Uint8Array): string {
-  if (_isHermes && _utf8Labels.has(label)) return decodeUtf8(bytes);
+  if (_utf8Labels.has(label)) return decodeUtf8(bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label, { fatal: true });
   } catch {
-    // An unknown label. Expo's native TextDecoder knows UTF-8 alone, so there every other set
-    // that is not Latin-1 or ASCII lands here too.
+    // An unknown label: on a phone most sets land here.
     return _latin1(bytes);
   }
   return decoder.decode(bytes);

@@ -173,6 +173,75 @@ describe('parseJson after strings that end in backslashes', () => {
   });
 });
 
+describe('parseJson hands the engine only what it reads alike', () => {
+  // The engine's JSON.parse reads a body when a scan of the text finds nothing it would read
+  // otherwise; these are the edges of that scan: what comes right after a string, escapes, runs
+  // of backslashes, PHP's escapes, whitespace, containers inside containers, the depth limit.
+  const deep = (levels: number, inner: string): string =>
+    `${'['.repeat(levels - 1)}${inner}${']'.repeat(levels - 1)}`;
+  const nested = (levels: number, inner: JsonValue): JsonValue =>
+    levels <= 1 ? inner : [nested(levels - 1, inner)];
+  test.each<[string, string, JsonValue, boolean]>([
+    ['a real right after a string', '{"a":"x","b":1.0}', { a: 'x', b: new JsonReal(1) }, false],
+    ['an exponent', '[1e5,2E5]', [new JsonReal(1e5), new JsonReal(2e5)], false],
+    ['an integer -0', '{"a":-0}', { a: 0 }, false],
+    ['16 digits', '[1234567890123456]', [1234567890123456], false],
+    ['15 digits', '[123456789012345,-123456789012345]', [123456789012345, -123456789012345], true],
+    ['an integer past 2^53', '[12345678901234567890]', [12345678901234567890n], false],
+    [
+      'a real after an escaped backslash',
+      String.raw`["a\\",1.5]`,
+      ['a\\', new JsonReal(1.5)],
+      false,
+    ],
+    ['a real after an escaped quote', String.raw`["a\"",1.5]`, ['a"', new JsonReal(1.5)], false],
+    [
+      'a run of backslashes and quotes',
+      String.raw`{"a":"\\\"\\","b":2}`,
+      { a: '\\"\\', b: 2 },
+      true,
+    ],
+    [
+      'numbers inside strings',
+      '{"t":"1.5, -0, 01, 1e5, 22:30:00","n":7}',
+      { t: '1.5, -0, 01, 1e5, 22:30:00', n: 7 },
+      true,
+    ],
+    ['PHP escapes', String.raw`{"u":"a\/b\u00e9\ud83d\ude4f","n":3}`, { u: 'a/bé🙏', n: 3 }, true],
+    [
+      'whitespace around everything',
+      '{ "a" : 1 ,\n\t"b" : [ 0 , -2 ] , "c" : true , "d" : null }\r\n',
+      { a: 1, b: [0, -2], c: true, d: null },
+      true,
+    ],
+    [
+      'a real in a container after a long flat start',
+      `{"a":"${'x'.repeat(3000)}","b":{"c":[1,{"d":0.5}]}}`,
+      { a: 'x'.repeat(3000), b: { c: [1, { d: new JsonReal(0.5) }] } },
+      false,
+    ],
+    ['empty containers', '{"a":{},"b":[],"c":[{}]}', { a: {}, b: [], c: [{}] }, true],
+    ['256 levels', deep(256, '{"a":1}'), nested(256, { a: 1 }), true],
+    ['256 levels of lists', deep(256, '[]'), nested(256, []), true],
+  ])('%s', (_name, text, expected, isReadByEngine) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      expect(parseJson(text)).toEqual(expected);
+      expect(parse.mock.calls.length > 0).toBe(isReadByEngine);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test.each([
+    ['257 levels', deep(257, '{"a":1}')],
+    ['257 levels of lists', deep(257, '[]')],
+    ['257 levels after a flat start', `{"a":"b","c":${deep(256, '{}')}}`],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseJson(text)).toThrow('Nesting deeper than 256 levels');
+  });
+});
+
 describe('parseJson refuses malformed text', () => {
   test.each([
     [''],

@@ -9,7 +9,8 @@
  * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
  * which has no JIT, far slower: on the 10,000-lead body (3.2 MiB) it takes 326 ms where the
  * engine's `JSON.parse` takes 26. So a body that `JSON.parse` reads to the same value goes to
- * `JSON.parse` (88 ms with the check that decides it, on Hermes), and only the others come here.
+ * `JSON.parse` (52 ms with the check that decides it, in the Hermes VM of the 260318099 line, where
+ * the engine's `JSON.parse` took 19), and only the others come here.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -48,75 +49,71 @@ export function parseJson(text: string): JsonValue {
  * JSON.parse reads "-01" as -1 where the grammar refuses it) and no nesting past the limit. The
  * service's list bodies are of this kind. For malformed text the answer does not matter:
  * `JSON.parse` refuses it and the parser reports it (Hermes's leniencies, found by the engine
- * check, are all in numbers: "-01", "1.", "-.5", which this refuses to hand on).
+ * check, are all in numbers: "-01", "-00", "1.", "1.e5", "-.5", which this refuses to hand on).
  *
- * Only the few characters between strings are looked at one by one; on Hermes, which has no JIT,
- * each step of a loop costs several times what it does on V8, so strings are skipped whole with
- * `indexOf`, which is native there, and a run of strings joined by ":" and "," (a key and its
- * text, the next key) is skipped in one go. (Skipping the backslash count too when the body has
- * no escaped quote at all was a little faster on Hermes, but now and then V8, Node 20 and
- * chromium alike, ran that version's optimised loop some thousand times slower: 15 s for a
- * 3 MiB body.)
+ * The engine's RegExp reads the text: `_run` steps over strings, separators, safe integers, the
+ * three words and whole containers that hold none of their own, and stops anywhere else; only the
+ * brackets of the other containers are counted here, a few per body. On Hermes, which has no
+ * JIT, each native call from a loop costs some 60-90 ns (a `charCodeAt`, an `indexOf`), so the
+ * walk this replaced, one `indexOf` and three `charCodeAt` per string, cost 3-5 times the
+ * engine's `JSON.parse` of the text. Side by side in the Hermes VM of the 260318099 line, this
+ * costs 1.4-1.9 times `JSON.parse` on the 10,000-lead and 10,000-message bodies, in both the
+ * form `JSON.stringify` writes and PHP's (`\/` and `\uXXXX` escapes); in Node 20 about a third.
+ * Roads measured and left: stripping the strings with one `replace` (5.9 times `JSON.parse` on
+ * Hermes), `split` at them (2.4), a RegExp pretest for a suspicious number anywhere (every body
+ * has one inside a string, "22:30:00"), joining the strings at `":"` and `","` with `replaceAll`
+ * before the walk (2.6-3.9).
+ *
+ * Every token of `_run` starts with its own characters (a quote, a bracket, a digit or "-", a
+ * letter) and takes the separators after it, so the text splits into tokens one way only: when a
+ * container turns out to hold another, going back costs a step per character, never a search
+ * through the ways to split it.
  */
 function _isPlainJson(text: string): boolean {
   const length = text.length;
   let depth = 0;
   let i = 0;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (c === _quote) {
-      // Inline rather than a call per string: on an interpreter the call is a good part of the
-      // cost. A quote right after a backslash may be escaped, and only then is the run counted.
-      for (;;) {
-        let end = text.indexOf('"', i + 1);
-        if (end >= 0 && text.charCodeAt(end - 1) === _backslash) end = _stringEnd(text, end);
-        if (end < 0) return false;
-        const next = text.charCodeAt(end + 1);
-        if ((next === _colon || next === _comma) && text.charCodeAt(end + 2) === _quote) {
-          i = end + 2;
-        } else {
-          i = end + 1;
-          break;
-        }
+  try {
+    for (;;) {
+      // A container that holds no other is one level deeper, so one at the limit is counted.
+      const run = depth < _maxDepth ? _run : _runAtLimit;
+      run.lastIndex = i;
+      run.test(text);
+      if (run.lastIndex > i) {
+        i = run.lastIndex;
+        continue;
       }
-    } else if (c === _minus || (c >= _zero && c <= _nine)) {
-      if (c === _minus) i++;
-      const digitsStart = i;
-      let d = text.charCodeAt(i);
-      while (d >= _zero && d <= _nine) d = text.charCodeAt(++i);
-      if (d === _dot || d === 0x65 || d === 0x45) return false;
-      if (i - digitsStart > _exactDigits) return false;
-      // A leading zero with more digits is malformed, but Hermes's JSON.parse reads "-01" as -1.
-      if (text.charCodeAt(digitsStart) === _zero && (c === _minus || i - digitsStart > 1)) {
-        return false;
-      }
-    } else {
+      if (i >= length) return true;
+      const c = text.charCodeAt(i);
       if (c === _openBrace || c === _openBracket) {
         if (++depth > _maxDepth) return false;
       } else if (c === _closeBrace || c === _closeBracket) {
         depth--;
+      } else {
+        return false;
       }
       i++;
     }
+  } catch {
+    // An engine whose RegExp runs out of room on some huge container: the parser reads it.
+    return false;
   }
-  return true;
 }
 
-/**
- * The index of the quote that ends a string, from `quote`, a quote after a backslash: that one
- * if an even run of backslashes comes before it, else the first later quote that is so; -1 when
- * none is.
- */
-function _stringEnd(text: string, quote: number): number {
-  let end = quote;
-  while (end >= 0) {
-    let backslashes = 0;
-    while (text.charCodeAt(end - 1 - backslashes) === _backslash) backslashes++;
-    if (backslashes % 2 === 0) break;
-    end = text.indexOf('"', end + 1);
-  }
-  return end;
-}
+/** A string, its escapes stepped over (JSON.parse checks them). */
+const _stringToken = String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`;
+/** An integer both parsers read alike: no sign on 0, no leading 0, at most 15 digits, no more. */
+const _safeInteger = String.raw`(?:-?[1-9]\d{0,14}|0)(?![\d.eE])`;
+const _separators = String.raw`[\t\n\r :,]*`;
+const _scalar = `(?:${_stringToken}|${_safeInteger}|true|false|null)${_separators}`;
+const _innermost = String.raw`\{${_separators}(?:${_scalar})*\}|\[${_separators}(?:${_scalar})*\]`;
+/** Bounded, so that no engine keeps more than so many steps to go back over. */
+const _tokensPerRun = '{0,4096}';
+const _run = new RegExp(
+  `${_separators}(?:(?:${_stringToken}|${_innermost}|${_safeInteger}|true|false|null)${_separators})${_tokensPerRun}`,
+  'y',
+);
+const _runAtLimit = new RegExp(`${_separators}(?:${_scalar})${_tokensPerRun}`, 'y');
 
 /** A plain object: not an array, not a JsonReal, not null, not a class instance or a Date. */
 export function isJsonObject(v: unknown): v is JsonObject {
