@@ -11,7 +11,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { bundleFiles, type ExportTarget } from '../scripts/web_export';
-import { attribute, type RawSourceMap, type Share } from './source_map';
+import { attribute, readSourceMap, type Share } from './source_map';
 
 export type ChunkKind = 'start-up' | 'on demand';
 
@@ -79,9 +79,7 @@ export function bundleSize(target: ExportTarget): BundleSize {
   const chunks = bundleFiles(target.outputDir).map((file): Chunk => {
     const code = _withoutMapComments(readFileSync(file, 'utf8'));
     const mapFile = `${file}.map`;
-    const modules = existsSync(mapFile)
-      ? (JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap).sources.length
-      : undefined;
+    const modules = existsSync(mapFile) ? readSourceMap(mapFile).sources.length : undefined;
     return {
       name: _chunkName(file),
       kind: loaded.has(path.basename(file)) ? 'start-up' : 'on demand',
@@ -120,7 +118,7 @@ export function attributeBundle(target: ExportTarget, top: number): Attribution 
   for (const file of bundleFiles(target.outputDir)) {
     const kind: ChunkKind = loaded.has(path.basename(file)) ? 'start-up' : 'on demand';
     const code = _withoutMapComments(readFileSync(file, 'utf8'));
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
+    const map = readSourceMap(`${file}.map`);
     for (const share of attribute(code, map)) {
       const entry = byOwner.get(share.owner) ?? { bytes: 0, gzipBytes: 0, chunks: new Set() };
       entry.bytes += share.bytes;

@@ -10,7 +10,7 @@
  *
  * Writes the raw profile to artifacts/bench/<scenario>.cpuprofile (open it in DevTools).
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
@@ -38,7 +38,7 @@ import {
 } from './cpu_profile';
 import { startupScripts } from './bundle_bench';
 import { appTarget, loginTarget } from './exports';
-import { decodeMappings, lookup, ownerOf, type RawSourceMap } from './source_map';
+import { decodeMappings, lookup, ownerOf, readSourceMap } from './source_map';
 import { summarise, type DecodeCase } from './decode_bench';
 import { openPageDecoder } from './page_decode';
 import { largeBodies, setFault } from './stand_in';
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const loaded = startupScripts(target.outputDir);
   const file = bundleFiles(target.outputDir).find((f) => loaded.has(path.basename(f)));
   if (file === undefined) throw new Error(`no bundle in ${target.outputDir}`);
-  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
+  const map = readSourceMap(`${file}.map`);
   const segments = decodeMappings(map.mappings);
   const bundleName = path.basename(file);
   const resolve = (url: string, line: number, column: number) =>

@@ -1,7 +1,9 @@
 /**
- * Just enough of source maps (v3, one map without sections, as Metro writes them) to say which
- * package or app file each byte of a bundle comes from, and where a profiled function lives.
+ * Just enough of source maps (v3) to say which package or app file each byte of a bundle comes
+ * from, and where a profiled function lives. Metro writes an indexed map (one section per module)
+ * since the version Expo SDK 59 ships; `readSourceMap` flattens it into one map.
  */
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 export type RawSourceMap = {
@@ -24,6 +26,90 @@ export type Segment = {
 const _base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const _digit = new Int8Array(128).fill(-1);
 for (let i = 0; i < _base64.length; i++) _digit[_base64.charCodeAt(i)] = i;
+
+type IndexedSourceMap = {
+  readonly version: number;
+  readonly sections: readonly {
+    readonly offset: { readonly line: number; readonly column: number };
+    readonly map: RawSourceMap;
+  }[];
+};
+
+/** The map in `file`, one map either way: an indexed map's sections are joined. */
+export function readSourceMap(file: string): RawSourceMap {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap | IndexedSourceMap;
+  return 'sections' in raw ? flattenSections(raw) : raw;
+}
+
+/** One map with the sources, names and segments of every section, at the sections' offsets. */
+export function flattenSections(indexed: IndexedSourceMap): RawSourceMap {
+  const sources: string[] = [];
+  const names: string[] = [];
+  const lines: Segment[][] = [];
+  for (const { offset, map } of indexed.sections) {
+    const sourceBase = sources.length;
+    const nameBase = names.length;
+    sources.push(...map.sources);
+    names.push(...(map.names ?? []));
+    decodeMappings(map.mappings).forEach((row, index) => {
+      const at = offset.line + index;
+      while (lines.length <= at) lines.push([]);
+      const shift = index === 0 ? offset.column : 0;
+      const target = lines[at] ?? [];
+      for (const segment of row) {
+        target.push({
+          column: segment.column + shift,
+          source: segment.source < 0 ? -1 : segment.source + sourceBase,
+          line: segment.line,
+          sourceColumn: segment.sourceColumn,
+          name: segment.name < 0 ? -1 : segment.name + nameBase,
+        });
+      }
+    });
+  }
+  return { version: 3, sources, names, mappings: encodeMappings(lines) };
+}
+
+/** The inverse of `decodeMappings`. */
+export function encodeMappings(lines: readonly (readonly Segment[])[]): string {
+  let source = 0;
+  let sourceLine = 0;
+  let sourceColumn = 0;
+  let name = 0;
+  const out: string[] = [];
+  lines.forEach((row, index) => {
+    if (index > 0) out.push(';');
+    let column = 0;
+    row.forEach((segment, k) => {
+      if (k > 0) out.push(',');
+      out.push(_vlq(segment.column - column));
+      column = segment.column;
+      if (segment.source < 0) return;
+      out.push(_vlq(segment.source - source), _vlq(segment.line - sourceLine));
+      out.push(_vlq(segment.sourceColumn - sourceColumn));
+      source = segment.source;
+      sourceLine = segment.line;
+      sourceColumn = segment.sourceColumn;
+      if (segment.name >= 0) {
+        out.push(_vlq(segment.name - name));
+        name = segment.name;
+      }
+    });
+  });
+  return out.join('');
+}
+
+function _vlq(value: number): string {
+  let rest = value < 0 ? -value * 2 + 1 : value * 2;
+  let text = '';
+  do {
+    let digit = rest % 32;
+    rest = Math.floor(rest / 32);
+    if (rest > 0) digit += 32;
+    text += _base64[digit] ?? '';
+  } while (rest > 0);
+  return text;
+}
 
 /** Decodes the mappings into segments per generated line, columns ascending. */
 export function decodeMappings(mappings: string): Segment[][] {
