@@ -28,8 +28,12 @@ import type { Endpoint } from './endpoints';
 import { defaultLargeCount, type FaultSpec } from './faults';
 import { localDate } from './time_text';
 
-/** An answer before any transforming fault: a status and the envelope. */
-type Answer = { readonly status: number; readonly body: JsonMap };
+/** An answer before any transforming fault: a status, the envelope and any headers of its own. */
+type Answer = {
+  readonly status: number;
+  readonly body: JsonMap;
+  readonly headers?: Readonly<Record<string, string>>;
+};
 
 type ApiRequest = {
   readonly endpoint: Endpoint;
@@ -119,11 +123,21 @@ export function createApiHandlers(options: ApiOptions): ApiHandlers {
         return _refusal(400, 'invalid_credentials');
       case 'institute_suspended':
         return _refusal(403, 'institute_suspended');
-      case 'ok':
+      case 'ok': {
+        const issued = tokens.issue(result.account);
+        if (issued.kind === 'full') {
+          // Not 401 either, and no one else's session is ended to make room: the app shows the
+          // code ("too many sessions"), and a place frees when a session ends or expires.
+          return {
+            ..._refusal(503, 'too_many_sessions'),
+            headers: { 'Retry-After': String(issued.retryAfterSeconds) },
+          };
+        }
         return {
           status: 200,
-          body: { ok: true, token: tokens.issue(result.account), user: userJson(result.account) },
+          body: { ok: true, token: issued.token, user: userJson(result.account) },
         };
+      }
     }
   };
 

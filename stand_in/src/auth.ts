@@ -122,8 +122,17 @@ export function tokenFingerprint(token: string): string {
   return _sha256(token).toString('hex').slice(0, 16);
 }
 
+/** A new session, or why there is none: the table holds as many live sessions as it may. */
+export type IssueResult =
+  | { readonly kind: 'issued'; readonly token: string }
+  | {
+      readonly kind: 'full';
+      /** Seconds until the first live session expires and frees a place. */
+      readonly retryAfterSeconds: number;
+    };
+
 export type TokenStore = {
-  issue(account: Account): string;
+  issue(account: Account): IssueResult;
   /** The account of a live token, or undefined. */
   verify(token: string): Account | undefined;
   revoke(token: string): boolean;
@@ -134,8 +143,10 @@ export type TokenStore = {
 type TokenStoreOptions = {
   /** How long a token lives after it was issued, in ms. */
   readonly lifetimeMs?: number;
-  /** The most tokens alive at once; past it the oldest is ended. */
+  /** The most tokens alive at once; past it sign-ins are refused until one ends. */
   readonly capacity?: number;
+  /** The most tokens one account holds at once; past it the account's own oldest ends. */
+  readonly perAccount?: number;
   readonly clock?: () => number;
 };
 
@@ -143,59 +154,96 @@ type TokenStoreOptions = {
 export const defaultTokenLifetimeMs = 12 * 60 * 60 * 1000;
 /** Far above what a demo or a test run holds, and a few MB at most. */
 export const defaultTokenCapacity = 10_000;
+/**
+ * Every browser, phone and test run of one staff member, many times over; the demo accounts are
+ * shared by everyone who demos the app, so it is not one person's handful.
+ */
+export const defaultTokensPerAccount = 100;
+
+type Session = { readonly account: Account; readonly expiresAt: number };
 
 /**
  * Tokens expire and their number is capped, so that a stand-in left running for days, or one
- * that a script signs in to in a loop, holds a bounded number of sessions.
+ * that a script signs in to in a loop, holds a bounded number of sessions. A sign-in never ends
+ * someone else's session: an account past its own cap loses its own oldest, and a full table
+ * refuses the sign-in instead, so that whoever knows one password cannot sign everyone out.
  */
 export function createTokenStore(options: TokenStoreOptions = {}): TokenStore {
   const lifetimeMs = options.lifetimeMs ?? defaultTokenLifetimeMs;
   const capacity = options.capacity ?? defaultTokenCapacity;
+  const perAccount = options.perAccount ?? defaultTokensPerAccount;
   const clock = options.clock ?? Date.now;
   // Insertion order is issue order, and every token lives equally long: the first entries are
-  // always the first to expire.
-  const live = new Map<string, { readonly account: Account; readonly expiresAt: number }>();
+  // always the first to expire. The same holds for each account's own set.
+  const live = new Map<string, Session>();
+  const byAccount = new Map<Account, Set<string>>();
   const key = (token: string): string => _sha256(token).toString('hex');
+  const end = (hash: string): boolean => {
+    const session = live.get(hash);
+    if (session === undefined) {
+      return false;
+    }
+    live.delete(hash);
+    const own = byAccount.get(session.account);
+    own?.delete(hash);
+    if (own?.size === 0) {
+      byAccount.delete(session.account);
+    }
+    return true;
+  };
   const dropExpired = (now: number): void => {
     for (const [hash, session] of live) {
       if (session.expiresAt > now) {
         return;
       }
-      live.delete(hash);
+      end(hash);
     }
   };
   return {
     issue(account) {
       const now = clock();
       dropExpired(now);
-      while (live.size >= capacity) {
-        const oldest = live.keys().next();
-        if (oldest.done === true) {
+      const own = byAccount.get(account) ?? new Set<string>();
+      for (const hash of own) {
+        if (own.size < perAccount) {
           break;
         }
-        live.delete(oldest.value);
+        end(hash);
+      }
+      if (live.size >= capacity) {
+        const first = live.values().next();
+        const expiresAt = first.done === true ? now : first.value.expiresAt;
+        return {
+          kind: 'full',
+          retryAfterSeconds: Math.max(1, Math.ceil((expiresAt - now) / 1000)),
+        };
       }
       const token = randomBytes(32).toString('base64url');
-      live.set(key(token), { account, expiresAt: now + lifetimeMs });
-      return token;
+      const hash = key(token);
+      live.set(hash, { account, expiresAt: now + lifetimeMs });
+      own.add(hash);
+      byAccount.set(account, own);
+      return { kind: 'issued', token };
     },
     verify(token) {
       if (token === '') {
         return undefined;
       }
-      const session = live.get(key(token));
+      const hash = key(token);
+      const session = live.get(hash);
       if (session === undefined) {
         return undefined;
       }
       if (session.expiresAt <= clock()) {
-        live.delete(key(token));
+        end(hash);
         return undefined;
       }
       return session.account;
     },
-    revoke: (token) => live.delete(key(token)),
+    revoke: (token) => end(key(token)),
     revokeAll: () => {
       live.clear();
+      byAccount.clear();
     },
     get size() {
       return live.size;

@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { endpoints } from './endpoints';
 import { faultKinds, unfinishedFaultKinds } from './faults';
 import { createServer, type Service, type ServiceOptions } from './server';
+import { adminEmail } from './auth';
 import { send, sendJson, type RawResponse } from './test_client';
 
 const now = Date.UTC(2025, 0, 15, 4, 30);
@@ -351,5 +352,56 @@ describe('no answer carries a stack trace', () => {
       }),
       runs(60),
     );
+  });
+});
+
+describe('a sign-in never ends the sessions of others', () => {
+  const admin = { ...demo, email: adminEmail };
+  let capped: Service;
+  beforeAll(async () => {
+    capped = await startService({ sessionsPerAccount: 2, sessionCapacity: 3 });
+  });
+  afterAll(async () => {
+    await capped.stop();
+  });
+  beforeEach(() => {
+    capped.control.reset();
+  });
+
+  const signInTo = async (body: unknown): Promise<string> => {
+    const res = await sendJson(api('login.php', capped), body);
+    expect(res.status).toBe(200);
+    return (res.json as { token: string }).token;
+  };
+  const statuses = (tokens: readonly string[]): Promise<number[]> =>
+    Promise.all(
+      tokens.map(
+        async (t) => (await send(api('today.php', capped), { headers: bearer(t) })).status,
+      ),
+    );
+
+  test("an account past its cap ends its own oldest session, and another account's stays", async () => {
+    const victim = await signInTo(admin);
+    const own: string[] = [];
+    for (let i = 0; i < 30; i++) own.push(await signInTo(demo));
+    expect(await statuses([victim, ...own.slice(-3)])).toEqual([200, 401, 200, 200]);
+  });
+
+  test('a full table refuses a new sign-in and keeps every session alive', async () => {
+    const sessions = [await signInTo(admin), await signInTo(demo), await signInTo(demo)];
+    const refused = await sendJson(api('login.php', capped), admin);
+    expect({ status: refused.status, body: refused.json }).toEqual({
+      status: 503,
+      body: { ok: false, error: 'too_many_sessions' },
+    });
+    // The first session ends in 12 hours.
+    expect(refused.headers['retry-after']).toBe(String(12 * 60 * 60));
+    expect(await statuses(sessions)).toEqual([200, 200, 200]);
+    // The account at its own cap still signs in, in place of its own oldest.
+    const again = await signInTo(demo);
+    expect(await statuses([...sessions, again])).toEqual([200, 401, 200, 200]);
+    // A sign-out frees a place.
+    await send(api('logout.php', capped), { method: 'POST', headers: bearer(sessions[0]!) });
+    expect((await sendJson(api('login.php', capped), admin)).status).toBe(200);
   });
 });

@@ -13,7 +13,9 @@ import {
   buildAccounts,
   createLoginLimiter,
   createTokenStore,
+  defaultTokenCapacity,
   defaultTokenLifetimeMs,
+  defaultTokensPerAccount,
   type Credentials,
 } from './auth';
 import { createApiHandlers } from './api_handlers';
@@ -70,6 +72,10 @@ export type ServiceOptions = {
   readonly loginsPerMinute?: number;
   /** How long a session token lives, in ms. */
   readonly tokenLifetimeMs?: number;
+  /** Sessions alive at once (default 10,000); past it sign-ins answer 503 too_many_sessions. */
+  readonly sessionCapacity?: number;
+  /** Sessions one account holds at once (default 100); past it its own oldest ends. */
+  readonly sessionsPerAccount?: number;
   /**
    * Origins besides its own that the served web app may call (its Content-Security-Policy's
    * connect-src): the service an export was built for, when that is another origin. A function
@@ -102,6 +108,8 @@ export function createServer(options: ServiceOptions = {}): Service {
   const accounts = buildAccounts({ ...defaultCredentials, ...options.credentials });
   const tokens = createTokenStore({
     lifetimeMs: options.tokenLifetimeMs ?? defaultTokenLifetimeMs,
+    capacity: options.sessionCapacity ?? defaultTokenCapacity,
+    perAccount: options.sessionsPerAccount ?? defaultTokensPerAccount,
     clock,
   });
   const logins = createLoginLimiter(options.loginsPerMinute ?? Infinity, clock);

@@ -295,6 +295,7 @@ export function createTransport(options: TransportOptions): Transport {
       fault === undefined
         ? jsonReply(normal.status, normal.body)
         : transformReply(fault, endpoint, normal.status, normal.body),
+      normal.headers,
     );
   };
 
