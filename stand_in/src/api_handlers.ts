@@ -41,6 +41,8 @@ type ApiRequest = {
   readonly authorization: string | undefined;
   readonly query: URLSearchParams;
   readonly body: Buffer;
+  /** The socket's remote address, which a wrong password is counted against. */
+  readonly remoteAddress: string | undefined;
 };
 
 export type ApiHandlers = {
@@ -57,6 +59,8 @@ type ApiOptions = {
   readonly zone: string | undefined;
   readonly accounts: readonly Account[];
   readonly tokens: TokenStore;
+  /** Told of every wrong password, before the refusal goes out. */
+  readonly onWrongPassword: (email: string, remoteAddress: string | undefined) => void;
 };
 
 const _refusal = (status: number, error: string): Answer => ({
@@ -65,7 +69,7 @@ const _refusal = (status: number, error: string): Answer => ({
 });
 
 export function createApiHandlers(options: ApiOptions): ApiHandlers {
-  const { seed, clock, zone, accounts, tokens } = options;
+  const { seed, clock, zone, accounts, tokens, onWrongPassword } = options;
   let dataset: Dataset | undefined;
 
   const moment = (): Moment => ({ now: clock(), zone });
@@ -97,7 +101,7 @@ export function createApiHandlers(options: ApiOptions): ApiHandlers {
     return token === undefined ? undefined : tokens.verify(token);
   };
 
-  const login = (body: Buffer): Answer => {
+  const login = (body: Buffer, remoteAddress: string | undefined): Answer => {
     let input: unknown;
     try {
       input = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
@@ -119,6 +123,7 @@ export function createApiHandlers(options: ApiOptions): ApiHandlers {
     const result = checkLogin(accounts, email, password);
     switch (result.kind) {
       case 'invalid_credentials':
+        onWrongPassword(email, remoteAddress);
         // Not 401: that status means "session expired" to the app.
         return _refusal(400, 'invalid_credentials');
       case 'institute_suspended':
@@ -144,7 +149,7 @@ export function createApiHandlers(options: ApiOptions): ApiHandlers {
   const answer = (request: ApiRequest, fault: FaultSpec | undefined): Answer => {
     const { endpoint } = request;
     if (endpoint === 'login.php') {
-      return login(request.body);
+      return login(request.body, request.remoteAddress);
     }
     if (endpoint === 'logout.php') {
       const token = bearerToken(request.authorization);

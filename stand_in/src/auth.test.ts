@@ -237,4 +237,52 @@ describe('the sign-in limiter', () => {
     // Stale windows go once a newer one starts.
     expect(limiter.size).toBe(1);
   });
+
+  test('retryAfter tells whether a name has run out, without counting', () => {
+    let now = 0;
+    const limiter = createLoginLimiter(2, () => now);
+    expect(limiter.retryAfter('10.0.0.1')).toBeUndefined();
+    limiter.take('10.0.0.1');
+    expect([limiter.retryAfter('10.0.0.1'), limiter.retryAfter('10.0.0.1')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    limiter.take('10.0.0.1');
+    now = 30_000;
+    expect(limiter.retryAfter('10.0.0.1')).toBe(30);
+    expect(limiter.retryAfter('10.0.0.2')).toBeUndefined();
+    now = 60_000;
+    expect(limiter.retryAfter('10.0.0.1')).toBeUndefined();
+  });
+
+  test.each([
+    ['fills the table', 5],
+    ['overflows it many times', 50],
+  ])('a locked name stays locked when a flood of fresh ones %s', (_name, flood) => {
+    let now = 0;
+    const limiter = createLoginLimiter(2, () => now, 5);
+    limiter.take('guesser');
+    limiter.take('guesser');
+    limiter.take('half-way');
+    now = 1_000;
+    for (let i = 0; i < flood; i++) limiter.take(`fresh-${i}`);
+    expect(limiter.size).toBeLessThanOrEqual(5);
+    expect(limiter.retryAfter('guesser')).toBe(59);
+    expect(limiter.take('guesser')).toBe(59);
+    // Fresh ones made room among themselves; the lock ends with its own minute.
+    expect(limiter.take(`fresh-${flood - 1}`)).toBeUndefined();
+    now = 60_000;
+    expect(limiter.take('guesser')).toBeUndefined();
+  });
+
+  test('a table full of locks gives up the oldest lock, not a newcomer', () => {
+    let now = 0;
+    const limiter = createLoginLimiter(1, () => now, 3);
+    for (const name of ['a', 'b', 'c']) {
+      limiter.take(name);
+      now += 1_000;
+    }
+    expect(limiter.take('d')).toBeUndefined();
+    expect(['a', 'b', 'c', 'd'].map((n) => limiter.retryAfter(n))).toEqual([undefined, 58, 59, 60]);
+  });
 });

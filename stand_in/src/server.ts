@@ -11,8 +11,8 @@
  */
 import {
   buildAccounts,
-  createLoginLimiter,
   createTokenStore,
+  defaultLimiterCapacity,
   defaultTokenCapacity,
   defaultTokenLifetimeMs,
   defaultTokensPerAccount,
@@ -29,6 +29,7 @@ import {
 import { jsonReply } from './faults';
 import { createFaultTable } from './faults';
 import { createRequestLog } from './request_log';
+import { createSignInGuard } from './sign_in_guard';
 import { checkTimeZone } from './time_text';
 import { createTransport } from './transport';
 
@@ -65,11 +66,15 @@ export type ServiceOptions = {
   /** The secret the control API asks for; default a fresh random one (see `controlSecret`). */
   readonly controlSecret?: string;
   /**
-   * Sign-in attempts allowed per remote address in a minute. Default no limit: in process the
+   * Wrong passwords allowed per remote address in a minute. Default no limit: in process the
    * caller is a test or a benchmark that signs in on purpose, often; the commands that serve a
    * demo set the limit of their settings (ORVANTA_LOGIN_LIMIT).
    */
   readonly loginsPerMinute?: number;
+  /** Wrong passwords allowed per account in a minute; default no limit, as above. */
+  readonly accountLoginsPerMinute?: number;
+  /** Addresses, and accounts, whose wrong passwords are remembered at once (default 10,000). */
+  readonly loginTableCapacity?: number;
   /** How long a session token lives, in ms. */
   readonly tokenLifetimeMs?: number;
   /** Sessions alive at once (default 10,000); past it sign-ins answer 503 too_many_sessions. */
@@ -112,7 +117,14 @@ export function createServer(options: ServiceOptions = {}): Service {
     perAccount: options.sessionsPerAccount ?? defaultTokensPerAccount,
     clock,
   });
-  const logins = createLoginLimiter(options.loginsPerMinute ?? Infinity, clock);
+  const corsOrigins = options.corsOrigins ?? [];
+  const logins = createSignInGuard({
+    perAddress: options.loginsPerMinute ?? Infinity,
+    perAccount: options.accountLoginsPerMinute ?? Infinity,
+    corsOrigins,
+    clock,
+    capacity: options.loginTableCapacity ?? defaultLimiterCapacity,
+  });
   const controlSecret = options.controlSecret ?? createControlSecret();
   const isControlAllowed = options.isControlAllowed ?? isLoopbackAddress;
   const connectOrigins = options.connectOrigins ?? [];
@@ -124,6 +136,9 @@ export function createServer(options: ServiceOptions = {}): Service {
     zone,
     accounts,
     tokens,
+    onWrongPassword: (email, remoteAddress) => {
+      logins.countWrongPassword(remoteAddress, email);
+    },
   });
   const control = createControl({
     faults,
@@ -139,19 +154,16 @@ export function createServer(options: ServiceOptions = {}): Service {
     port: options.port,
     bodyLimit: options.bodyLimit ?? _defaultBodyLimit,
     clock,
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins,
     staticDir: options.staticDir,
     isControlEnabled: options.isControlEnabled ?? true,
     refuseControl: (request) =>
       controlRefusal(request, { secret: controlSecret, isAllowed: isControlAllowed }),
-    refuseRequest: (endpoint, remoteAddress) => {
-      const wait = endpoint === 'login.php' ? logins.take(remoteAddress) : undefined;
-      return wait === undefined
+    refuseRequest: ({ endpoint, ...request }) => {
+      const refusal = endpoint === 'login.php' ? logins.refusal(request) : undefined;
+      return refusal === undefined
         ? undefined
-        : {
-            reply: jsonReply(429, { ok: false, error: 'too_many_requests' }),
-            headers: { 'Retry-After': String(wait) },
-          };
+        : { reply: jsonReply(refusal.status, refusal.body), headers: { ...refusal.headers } };
     },
     connectOrigins: typeof connectOrigins === 'function' ? connectOrigins : () => connectOrigins,
     log: options.log ?? ((): void => undefined),

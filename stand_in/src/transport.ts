@@ -8,6 +8,7 @@
  */
 import {
   createServer as createHttpServer,
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
@@ -42,11 +43,13 @@ type TransportOptions = {
   readonly isControlEnabled: boolean;
   /** Why the control API refuses a request (see control.ts), or undefined. */
   readonly refuseControl: (request: ControlRequest) => ControlResult | undefined;
-  /** A refusal of an API request before its fault or answer (the sign-in limit), or undefined. */
-  readonly refuseRequest: (
-    endpoint: Endpoint,
-    remoteAddress: string | undefined,
-  ) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
+  /** A refusal of an API request before its fault or answer (the sign-in checks), or undefined. */
+  readonly refuseRequest: (request: {
+    readonly endpoint: Endpoint;
+    readonly remoteAddress: string | undefined;
+    readonly headers: IncomingHttpHeaders;
+    readonly body: Buffer;
+  }) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
   /** Origins besides its own that the served web app may call. */
   readonly connectOrigins: () => readonly string[];
   readonly log: (line: string) => void;
@@ -259,7 +262,12 @@ export function createTransport(options: TransportOptions): Transport {
     }
     const body = await readBody(req, res);
     if (body === undefined) return;
-    const refusal = refuseRequest(endpoint, req.socket.remoteAddress);
+    const refusal = refuseRequest({
+      endpoint,
+      remoteAddress: req.socket.remoteAddress,
+      headers: req.headers,
+      body,
+    });
     if (refusal !== undefined) {
       send(req, res, refusal.reply, refusal.headers);
       return;
@@ -286,6 +294,7 @@ export function createTransport(options: TransportOptions): Transport {
         authorization: req.headers.authorization,
         query: url.searchParams,
         body,
+        remoteAddress: req.socket.remoteAddress,
       },
       fault,
     );
