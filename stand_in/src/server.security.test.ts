@@ -7,7 +7,7 @@ import { endpoints } from './endpoints';
 import { faultKinds, unfinishedFaultKinds } from './faults';
 import { createServer, type Service, type ServiceOptions } from './server';
 import { adminEmail } from './auth';
-import { send, sendJson, type RawResponse } from './test_client';
+import { send, sendJson, sendRaw, type RawResponse } from './test_client';
 
 const now = Date.UTC(2025, 0, 15, 4, 30);
 const demo = { email: 'demo@orvanta.test', password: 'demo1234' };
@@ -600,6 +600,62 @@ describe('the address table keeps its locks', () => {
       expect([after.status, after.json]).toEqual([429, { ok: false, error: 'too_many_requests' }]);
     } finally {
       await flooded.stop();
+    }
+  });
+});
+
+describe('request heads', () => {
+  const request = (lines: readonly string[]): string => `${lines.join('\r\n')}\r\n\r\n`;
+
+  test.each<[string, (port: number) => readonly string[], string, string]>([
+    ['no Host', () => ['GET /api/app/today.php HTTP/1.1'], '400 Bad Request', 'invalid_request'],
+    [
+      'two Host headers',
+      (port) => [
+        'GET /api/app/today.php HTTP/1.1',
+        `Host: 127.0.0.1:${port}`,
+        'Host: evil.example',
+      ],
+      '400 Bad Request',
+      'invalid_request',
+    ],
+    [
+      'two Host headers that agree',
+      (port) => ['GET /__control HTTP/1.1', `Host: 127.0.0.1:${port}`, `Host: 127.0.0.1:${port}`],
+      '400 Bad Request',
+      'invalid_request',
+    ],
+    [
+      'HTTP/1.0 without Host, which it does not need',
+      () => ['GET /api/app/today.php HTTP/1.0'],
+      '401 Unauthorized',
+      'unauthorized',
+    ],
+  ])('%s', async (_name, lines, status, error) => {
+    const reply = await sendRaw(service.port, request(lines(service.port)));
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.[01] ${status}\r\n`));
+    expect(reply).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
+    expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ ok: false, error }));
+  });
+
+  test('headers that do not arrive in time get 408 and the envelope', async () => {
+    const slow = await startService({ headersTimeoutMs: 200 });
+    try {
+      const started = Date.now();
+      // The head never ends: no blank line.
+      const reply = await sendRaw(
+        slow.port,
+        `GET /api/app/today.php HTTP/1.1\r\nHost: 127.0.0.1:${slow.port}\r\n`,
+      );
+      expect(reply).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(
+        '{"ok":false,"error":"request_timeout"}',
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      // A prompt request on the same service is served.
+      expect((await send(api('today.php', slow))).status).toBe(401);
+    } finally {
+      await slow.stop();
     }
   });
 });

@@ -81,6 +81,8 @@ export type ServiceOptions = {
   readonly sessionCapacity?: number;
   /** Sessions one account holds at once (default 100); past it its own oldest ends. */
   readonly sessionsPerAccount?: number;
+  /** How long a client may take to send a request's headers, in ms; default Node's (60 s). */
+  readonly headersTimeoutMs?: number;
   /**
    * Origins besides its own that the served web app may call (its Content-Security-Policy's
    * connect-src): the service an export was built for, when that is another origin. A function
@@ -165,6 +167,7 @@ export function createServer(options: ServiceOptions = {}): Service {
         ? undefined
         : { reply: jsonReply(refusal.status, refusal.body), headers: { ...refusal.headers } };
     },
+    headersTimeoutMs: options.headersTimeoutMs,
     connectOrigins: typeof connectOrigins === 'function' ? connectOrigins : () => connectOrigins,
     log: options.log ?? ((): void => undefined),
     api,

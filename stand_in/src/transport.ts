@@ -10,6 +10,7 @@ import {
   createServer as createHttpServer,
   type IncomingHttpHeaders,
   type IncomingMessage,
+  type ServerOptions,
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -50,6 +51,8 @@ type TransportOptions = {
     readonly headers: IncomingHttpHeaders;
     readonly body: Buffer;
   }) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
+  /** How long a client may take to send a request's headers; undefined for Node's own. */
+  readonly headersTimeoutMs: number | undefined;
   /** Origins besides its own that the served web app may call. */
   readonly connectOrigins: () => readonly string[];
   readonly log: (line: string) => void;
@@ -115,6 +118,20 @@ function _discard(req: IncomingMessage, limit: number): void {
     }
   });
   req.resume();
+}
+
+function _serverOptions(headersTimeoutMs: number | undefined): ServerOptions {
+  return {
+    // The Host check of every request answers with the envelope; Node's own is a bare 400.
+    requireHostHeader: false,
+    ...(headersTimeoutMs === undefined
+      ? {}
+      : {
+          headersTimeout: headersTimeoutMs,
+          // Node looks for late headers this often; by default every 30 s.
+          connectionsCheckingInterval: Math.max(10, Math.min(30_000, headersTimeoutMs / 4)),
+        }),
+  };
 }
 
 export function createTransport(options: TransportOptions): Transport {
@@ -309,6 +326,15 @@ export function createTransport(options: TransportOptions): Transport {
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Node keeps the first of two Host headers and drops the other; a proxy and this server could
+    // then each read a different one. HTTP/1.1 needs one, and exactly one.
+    const hosts = req.headersDistinct.host ?? [];
+    if (hosts.length > 1 || (hosts.length === 0 && req.httpVersion === '1.1')) {
+      send(req, res, jsonReply(400, { ok: false, error: 'invalid_request' }), {
+        Connection: 'close',
+      });
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://stand-in.invalid');
@@ -359,7 +385,7 @@ export function createTransport(options: TransportOptions): Transport {
     await serveStatic(root, req, res, url.pathname, options.connectOrigins());
   };
 
-  const server = createHttpServer((req, res) => {
+  const server = createHttpServer(_serverOptions(options.headersTimeoutMs), (req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(
         `internal error on ${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}: ${error instanceof Error ? error.message : String(error)}`,
@@ -378,14 +404,14 @@ export function createTransport(options: TransportOptions): Transport {
       socket.destroy();
       return;
     }
-    const body = JSON.stringify({
-      ok: false,
-      error: error.code === 'HPE_HEADER_OVERFLOW' ? 'headers_too_large' : 'invalid_request',
-    });
-    const status =
+    // Headers that did not arrive in time are a client's slowness, not a malformed request.
+    const [status, code] =
       error.code === 'HPE_HEADER_OVERFLOW'
-        ? '431 Request Header Fields Too Large'
-        : '400 Bad Request';
+        ? ['431 Request Header Fields Too Large', 'headers_too_large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', 'request_timeout']
+          : ['400 Bad Request', 'invalid_request'];
+    const body = JSON.stringify({ ok: false, error: code });
     socket.end(
       `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
