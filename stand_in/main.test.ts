@@ -55,6 +55,7 @@ test('--host and --port choose the address; the banner gives the control secret 
   const run = startService(['--host', '127.0.0.1', '--port=0'], {
     PORT: '1',
     ORVANTA_LOGIN_LIMIT: '2',
+    ORVANTA_ACCOUNT_LOGIN_LIMIT: '2',
   });
   try {
     const banner = await run.waitFor('Control secret:');
@@ -75,6 +76,18 @@ test('--host and --port choose the address; the banner gives the control secret 
       );
     }
     expect(logins).toEqual([400, 400, 429]);
+    // From another address: the account "x" has used up its wrong passwords too, "z" has not.
+    for (const [email, status] of [
+      ['x', 429],
+      ['z', 400],
+    ] as const) {
+      const res = await sendJson(
+        `${base}/api/app/login.php`,
+        { email, password: 'y' },
+        { localAddress: '127.0.0.2' },
+      );
+      expect([email, res.status]).toEqual([email, status]);
+    }
   } finally {
     run.child.kill('SIGTERM');
   }

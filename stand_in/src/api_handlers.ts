@@ -28,8 +28,12 @@ import type { Endpoint } from './endpoints';
 import { defaultLargeCount, type FaultSpec } from './faults';
 import { localDate } from './time_text';
 
-/** An answer before any transforming fault: a status and the envelope. */
-type Answer = { readonly status: number; readonly body: JsonMap };
+/** An answer before any transforming fault: a status, the envelope and any headers of its own. */
+type Answer = {
+  readonly status: number;
+  readonly body: JsonMap;
+  readonly headers?: Readonly<Record<string, string>>;
+};
 
 type ApiRequest = {
   readonly endpoint: Endpoint;
@@ -37,6 +41,8 @@ type ApiRequest = {
   readonly authorization: string | undefined;
   readonly query: URLSearchParams;
   readonly body: Buffer;
+  /** The socket's remote address, which a wrong password is counted against. */
+  readonly remoteAddress: string | undefined;
 };
 
 export type ApiHandlers = {
@@ -53,6 +59,8 @@ type ApiOptions = {
   readonly zone: string | undefined;
   readonly accounts: readonly Account[];
   readonly tokens: TokenStore;
+  /** Told of every wrong password, before the refusal goes out. */
+  readonly onWrongPassword: (email: string, remoteAddress: string | undefined) => void;
 };
 
 const _refusal = (status: number, error: string): Answer => ({
@@ -61,7 +69,7 @@ const _refusal = (status: number, error: string): Answer => ({
 });
 
 export function createApiHandlers(options: ApiOptions): ApiHandlers {
-  const { seed, clock, zone, accounts, tokens } = options;
+  const { seed, clock, zone, accounts, tokens, onWrongPassword } = options;
   let dataset: Dataset | undefined;
 
   const moment = (): Moment => ({ now: clock(), zone });
@@ -93,7 +101,7 @@ export function createApiHandlers(options: ApiOptions): ApiHandlers {
     return token === undefined ? undefined : tokens.verify(token);
   };
 
-  const login = (body: Buffer): Answer => {
+  const login = (body: Buffer, remoteAddress: string | undefined): Answer => {
     let input: unknown;
     try {
       input = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
@@ -115,22 +123,33 @@ export function createApiHandlers(options: ApiOptions): ApiHandlers {
     const result = checkLogin(accounts, email, password);
     switch (result.kind) {
       case 'invalid_credentials':
+        onWrongPassword(email, remoteAddress);
         // Not 401: that status means "session expired" to the app.
         return _refusal(400, 'invalid_credentials');
       case 'institute_suspended':
         return _refusal(403, 'institute_suspended');
-      case 'ok':
+      case 'ok': {
+        const issued = tokens.issue(result.account);
+        if (issued.kind === 'full') {
+          // Not 401 either, and no one else's session is ended to make room: the app shows the
+          // code ("too many sessions"), and a place frees when a session ends or expires.
+          return {
+            ..._refusal(503, 'too_many_sessions'),
+            headers: { 'Retry-After': String(issued.retryAfterSeconds) },
+          };
+        }
         return {
           status: 200,
-          body: { ok: true, token: tokens.issue(result.account), user: userJson(result.account) },
+          body: { ok: true, token: issued.token, user: userJson(result.account) },
         };
+      }
     }
   };
 
   const answer = (request: ApiRequest, fault: FaultSpec | undefined): Answer => {
     const { endpoint } = request;
     if (endpoint === 'login.php') {
-      return login(request.body);
+      return login(request.body, request.remoteAddress);
     }
     if (endpoint === 'logout.php') {
       const token = bearerToken(request.authorization);

@@ -6,7 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import { bearerToken, type LoginLimiter, type TokenStore } from './auth';
+import { bearerToken, type TokenStore } from './auth';
 import type { JsonMap } from './bodies';
 import { endpoints, isEndpoint, type Endpoint } from './endpoints';
 import {
@@ -17,6 +17,7 @@ import {
   type ParseResult,
 } from './faults';
 import type { RequestLog, RequestRecord } from './request_log';
+import type { SignInGuard } from './sign_in_guard';
 
 /** The same operations for tests that run the service in-process. */
 export type Control = {
@@ -139,7 +140,8 @@ export function createControl(parts: {
   readonly faults: FaultTable;
   readonly requests: RequestLog;
   readonly tokens: TokenStore;
-  readonly logins: LoginLimiter;
+  /** The sign-in counts (of addresses and accounts). */
+  readonly logins: Pick<SignInGuard, 'clear'>;
   readonly resetData: () => void;
 }): Control {
   const { faults, requests, tokens, logins, resetData } = parts;

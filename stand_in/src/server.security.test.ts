@@ -6,7 +6,8 @@ import fc from 'fast-check';
 import { endpoints } from './endpoints';
 import { faultKinds, unfinishedFaultKinds } from './faults';
 import { createServer, type Service, type ServiceOptions } from './server';
-import { send, sendJson, type RawResponse } from './test_client';
+import { adminEmail } from './auth';
+import { send, sendJson, sendRaw, type RawResponse } from './test_client';
 
 const now = Date.UTC(2025, 0, 15, 4, 30);
 const demo = { email: 'demo@orvanta.test', password: 'demo1234' };
@@ -351,5 +352,310 @@ describe('no answer carries a stack trace', () => {
       }),
       runs(60),
     );
+  });
+});
+
+describe('sign-in cannot be used up from another site', () => {
+  const wrong = { ...demo, password: 'wrong' };
+  let guarded: Service;
+  beforeAll(async () => {
+    guarded = await startService({
+      loginsPerMinute: 2,
+      accountLoginsPerMinute: 2,
+      corsOrigins: ['http://localhost:8081'],
+    });
+  });
+  afterAll(async () => {
+    await guarded.stop();
+  });
+  beforeEach(() => {
+    guarded.control.reset();
+  });
+
+  const login = (headers: Record<string, string>, body: unknown = wrong): Promise<RawResponse> =>
+    send(api('login.php', guarded), { method: 'POST', headers, body: JSON.stringify(body) });
+
+  // What a page of another origin can send without a preflight, and JSON from an origin the
+  // stand-in does not serve.
+  test.each<[string, Record<string, string>, number, string]>([
+    ['a text/plain body', { 'Content-Type': 'text/plain' }, 415, 'unsupported_media_type'],
+    [
+      'a text/plain body from another site',
+      { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'https://evil.example' },
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a form',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a multipart form',
+      { 'Content-Type': 'multipart/form-data; boundary=x' },
+      415,
+      'unsupported_media_type',
+    ],
+    ['no Content-Type', {}, 415, 'unsupported_media_type'],
+    [
+      'JSON as a parameter',
+      { 'Content-Type': 'text/plain; x=application/json' },
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'JSON from another site',
+      { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+      403,
+      'forbidden',
+    ],
+    [
+      'JSON from an opaque origin',
+      { 'Content-Type': 'application/json', Origin: 'null' },
+      403,
+      'forbidden',
+    ],
+    [
+      'JSON from another port of this host',
+      { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' },
+      403,
+      'forbidden',
+    ],
+    [
+      'JSON from a dev server CORS does not allow',
+      { 'Content-Type': 'application/json', Origin: 'http://localhost:8082' },
+      403,
+      'forbidden',
+    ],
+  ])('%s is refused without using up anything', async (_name, headers, status, error) => {
+    for (let i = 0; i < 5; i++) {
+      const res = await login(headers);
+      expect({ status: res.status, body: res.json }).toEqual({
+        status,
+        body: { ok: false, error },
+      });
+    }
+    // The staff member signs in; the budget is whole, as two wrong passwords then show.
+    expect((await sendJson(api('login.php', guarded), demo)).status).toBe(200);
+    expect((await sendJson(api('login.php', guarded), wrong)).status).toBe(400);
+    expect((await sendJson(api('login.php', guarded), wrong)).status).toBe(400);
+    expect((await sendJson(api('login.php', guarded), demo)).status).toBe(429);
+  });
+
+  // How the app's own builds sign in: phones send no Origin, the web export is served from here
+  // (or through a proxy in front), and the Expo dev server is allowed by CORS.
+  test.each<[string, (port: number) => Record<string, string>]>([
+    ['a phone', () => ({ 'Content-Type': 'application/json' })],
+    [
+      'the web export',
+      (port) => ({ 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${port}` }),
+    ],
+    [
+      'the web export by another name of this host',
+      (port) => ({
+        'Content-Type': 'application/json; charset=utf-8',
+        Origin: `http://localhost:${port}`,
+        Host: `localhost:${port}`,
+      }),
+    ],
+    [
+      'the web export through an HTTPS proxy',
+      () => ({
+        'Content-Type': 'Application/JSON',
+        Origin: 'https://staff.example.org',
+        Host: 'staff.example.org',
+      }),
+    ],
+    [
+      'the web export through a proxy that names the default port',
+      () => ({
+        'Content-Type': 'application/json',
+        Origin: 'https://staff.example.org',
+        Host: 'staff.example.org:443',
+      }),
+    ],
+    [
+      'the Expo dev server',
+      () => ({ 'Content-Type': 'application/json', Origin: 'http://localhost:8081' }),
+    ],
+  ])('%s signs in, and its wrong passwords count', async (_name, headers) => {
+    const res = await login(headers(guarded.port), demo);
+    expect(res.status).toBe(200);
+    expect((await login(headers(guarded.port))).status).toBe(400);
+    expect((await login(headers(guarded.port))).status).toBe(400);
+    expect((await login(headers(guarded.port), demo)).status).toBe(429);
+  });
+});
+
+describe('wrong passwords count per address and per account', () => {
+  const wrong = { ...demo, password: 'wrong' };
+  const from = (localAddress: string, body: unknown): Promise<RawResponse> =>
+    sendJson(api('login.php', limited), body, { localAddress });
+  let limited: Service;
+  beforeAll(async () => {
+    limited = await startService({ loginsPerMinute: 3, accountLoginsPerMinute: 5 });
+  });
+  afterAll(async () => {
+    await limited.stop();
+  });
+  beforeEach(() => {
+    limited.control.reset();
+  });
+
+  test("behind one proxy's address, staff who sign in right never meet the limit; a guesser among them locks the address, and only it", async () => {
+    for (let i = 0; i < 20; i++) {
+      const body = i % 2 === 0 ? demo : { ...demo, email: adminEmail };
+      expect((await from('127.0.0.2', body)).status).toBe(200);
+    }
+    for (let i = 0; i < 3; i++) expect((await from('127.0.0.2', wrong)).status).toBe(400);
+    const locked = await from('127.0.0.2', demo);
+    expect({ status: locked.status, body: locked.json }).toEqual({
+      status: 429,
+      body: { ok: false, error: 'too_many_requests' },
+    });
+    expect(locked.headers['retry-after']).toBe('60');
+    expect((await from('127.0.0.3', demo)).status).toBe(200);
+  });
+
+  test('a guesser spread over addresses locks the account it guesses, for a minute, and no other', async () => {
+    for (let i = 0; i < 5; i++) expect((await from(`127.0.1.${i + 1}`, wrong)).status).toBe(400);
+    // Whatever the password and whoever types it: a right one past the limit would tell the
+    // guesser it had found it.
+    for (const body of [wrong, demo, { ...demo, email: ' DEMO@orvanta.test ' }]) {
+      expect((await from('127.0.2.1', body)).status).toBe(429);
+    }
+    expect((await from('127.0.2.1', { ...demo, email: adminEmail })).status).toBe(200);
+  });
+});
+
+describe('a sign-in never ends the sessions of others', () => {
+  const admin = { ...demo, email: adminEmail };
+  let capped: Service;
+  beforeAll(async () => {
+    capped = await startService({ sessionsPerAccount: 2, sessionCapacity: 3 });
+  });
+  afterAll(async () => {
+    await capped.stop();
+  });
+  beforeEach(() => {
+    capped.control.reset();
+  });
+
+  const signInTo = async (body: unknown): Promise<string> => {
+    const res = await sendJson(api('login.php', capped), body);
+    expect(res.status).toBe(200);
+    return (res.json as { token: string }).token;
+  };
+  const statuses = (tokens: readonly string[]): Promise<number[]> =>
+    Promise.all(
+      tokens.map(
+        async (t) => (await send(api('today.php', capped), { headers: bearer(t) })).status,
+      ),
+    );
+
+  test("an account past its cap ends its own oldest session, and another account's stays", async () => {
+    const victim = await signInTo(admin);
+    const own: string[] = [];
+    for (let i = 0; i < 30; i++) own.push(await signInTo(demo));
+    expect(await statuses([victim, ...own.slice(-3)])).toEqual([200, 401, 200, 200]);
+  });
+
+  test('a full table refuses a new sign-in and keeps every session alive', async () => {
+    const sessions = [await signInTo(admin), await signInTo(demo), await signInTo(demo)];
+    const refused = await sendJson(api('login.php', capped), admin);
+    expect({ status: refused.status, body: refused.json }).toEqual({
+      status: 503,
+      body: { ok: false, error: 'too_many_sessions' },
+    });
+    // The first session ends in 12 hours.
+    expect(refused.headers['retry-after']).toBe(String(12 * 60 * 60));
+    expect(await statuses(sessions)).toEqual([200, 200, 200]);
+    // The account at its own cap still signs in, in place of its own oldest.
+    const again = await signInTo(demo);
+    expect(await statuses([...sessions, again])).toEqual([200, 401, 200, 200]);
+    // A sign-out frees a place.
+    await send(api('logout.php', capped), { method: 'POST', headers: bearer(sessions[0]!) });
+    expect((await sendJson(api('login.php', capped), admin)).status).toBe(200);
+  });
+});
+
+describe('the address table keeps its locks', () => {
+  test('a locked address stays locked while more than the table holds try once each', async () => {
+    const flooded = await startService({ loginsPerMinute: 2 });
+    const wrong = { ...demo, password: 'wrong' };
+    try {
+      const login = (localAddress: string): Promise<RawResponse> =>
+        sendJson(api('login.php', flooded), wrong, { localAddress });
+      await login('127.0.0.2');
+      await login('127.0.0.2');
+      expect((await login('127.0.0.2')).status).toBe(429);
+      // 10,001 other addresses, a few at a time, in 127.1.0.0/16.
+      const others = Array.from({ length: 10_001 }, (_, i) => `127.1.${i >> 8}.${i & 255}`);
+      for (let i = 0; i < others.length; i += 50) {
+        const batch = await Promise.all(others.slice(i, i + 50).map(login));
+        expect(batch.every((r) => r.status === 400)).toBe(true);
+      }
+      const after = await login('127.0.0.2');
+      expect([after.status, after.json]).toEqual([429, { ok: false, error: 'too_many_requests' }]);
+    } finally {
+      await flooded.stop();
+    }
+  });
+});
+
+describe('request heads', () => {
+  const request = (lines: readonly string[]): string => `${lines.join('\r\n')}\r\n\r\n`;
+
+  test.each<[string, (port: number) => readonly string[], string, string]>([
+    ['no Host', () => ['GET /api/app/today.php HTTP/1.1'], '400 Bad Request', 'invalid_request'],
+    [
+      'two Host headers',
+      (port) => [
+        'GET /api/app/today.php HTTP/1.1',
+        `Host: 127.0.0.1:${port}`,
+        'Host: evil.example',
+      ],
+      '400 Bad Request',
+      'invalid_request',
+    ],
+    [
+      'two Host headers that agree',
+      (port) => ['GET /__control HTTP/1.1', `Host: 127.0.0.1:${port}`, `Host: 127.0.0.1:${port}`],
+      '400 Bad Request',
+      'invalid_request',
+    ],
+    [
+      'HTTP/1.0 without Host, which it does not need',
+      () => ['GET /api/app/today.php HTTP/1.0'],
+      '401 Unauthorized',
+      'unauthorized',
+    ],
+  ])('%s', async (_name, lines, status, error) => {
+    const reply = await sendRaw(service.port, request(lines(service.port)));
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.[01] ${status}\r\n`));
+    expect(reply).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
+    expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ ok: false, error }));
+  });
+
+  test('headers that do not arrive in time get 408 and the envelope', async () => {
+    const slow = await startService({ headersTimeoutMs: 200 });
+    try {
+      const started = Date.now();
+      // The head never ends: no blank line.
+      const reply = await sendRaw(
+        slow.port,
+        `GET /api/app/today.php HTTP/1.1\r\nHost: 127.0.0.1:${slow.port}\r\n`,
+      );
+      expect(reply).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe(
+        '{"ok":false,"error":"request_timeout"}',
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      // A prompt request on the same service is served.
+      expect((await send(api('today.php', slow))).status).toBe(401);
+    } finally {
+      await slow.stop();
+    }
   });
 });

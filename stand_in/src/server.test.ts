@@ -230,14 +230,18 @@ describe('sessions and sign-ins are bounded', () => {
     }
   });
 
-  test('sign-ins are limited per address and minute, whatever their outcome', async () => {
+  test('wrong passwords are limited per address and minute; then every sign-in waits', async () => {
     const { s, advance } = await onClock({ loginsPerMinute: 3 });
     const login = (body: unknown): Promise<RawResponse> => sendJson(`${s.apiUrl}/login.php`, body);
     try {
       expect((await login({ ...demo, password: 'wrong' })).status).toBe(400);
       const signedIn = await login(demo);
       expect(signedIn.status).toBe(200);
+      // Neither a right password nor a body without one is a guess.
+      for (let i = 0; i < 5; i++) expect((await login(demo)).status).toBe(200);
       expect((await login({})).status).toBe(400);
+      expect((await login({ ...demo, password: 'Wrong' })).status).toBe(400);
+      expect((await login({ email: 'nobody@orvanta.test', password: 'x' })).status).toBe(400);
       advance(20_000);
       for (const body of [demo, { ...demo, password: 'guess' }]) {
         const refused = await login(body);
@@ -260,8 +264,7 @@ describe('sessions and sign-ins are bounded', () => {
       advance(40_000);
       expect((await login(demo)).status).toBe(200);
       // A reset starts afresh, as for everything else.
-      await login(demo);
-      await login(demo);
+      for (let i = 0; i < 3; i++) await login({ ...demo, password: 'wrong' });
       expect((await login(demo)).status).toBe(429);
       s.control.reset();
       expect((await login(demo)).status).toBe(200);
@@ -273,11 +276,11 @@ describe('sessions and sign-ins are bounded', () => {
   test('a refused sign-in uses no fault and is logged with its status', async () => {
     const { s } = await onClock({ loginsPerMinute: 1 });
     try {
-      await sendJson(`${s.apiUrl}/login.php`, demo);
+      await sendJson(`${s.apiUrl}/login.php`, { ...demo, password: 'wrong' });
       s.control.setFault({ endpoint: 'login.php', fault: 'status_502_html', times: 1 });
       expect((await sendJson(`${s.apiUrl}/login.php`, demo)).status).toBe(429);
       expect(s.control.faults()).toMatchObject([{ endpoint: 'login.php', remaining: 1 }]);
-      expect(s.control.requests('login.php').map((r) => r.status)).toEqual([200, 429]);
+      expect(s.control.requests('login.php').map((r) => r.status)).toEqual([400, 429]);
     } finally {
       await s.stop();
     }
@@ -302,7 +305,11 @@ describe('malformed requests get the envelope', () => {
     ['unknown file', 'GET', 'users.php', undefined, 404, 'not_found'],
     ['path below a file', 'GET', 'today.php/x', undefined, 404, 'not_found'],
   ])('%s', async (_name, method, file, body, status, error) => {
-    const res = await send(api(file), { method, ...(body === undefined ? {} : { body }) });
+    const res = await send(api(file), {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body }),
+    });
     expect({ status: res.status, body: res.json }).toEqual({ status, body: { ok: false, error } });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   });
@@ -315,6 +322,7 @@ describe('malformed requests get the envelope', () => {
   test('a login body that is not UTF-8 is refused', async () => {
     const res = await send(api('login.php'), {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: Buffer.from('{"email":"d\xe9mo@orvanta.test","password":"demo1234"}', 'latin1'),
     });
     expect(res.json).toEqual({ ok: false, error: 'invalid_request' });
@@ -357,7 +365,15 @@ describe('body limit', () => {
   test('a body of exactly 16 KiB is read', async () => {
     const body = padded(16 * 1024);
     expect(body.length).toBe(16 * 1024);
-    expect((await send(api('login.php'), { method: 'POST', body })).status).toBe(200);
+    expect(
+      (
+        await send(api('login.php'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        })
+      ).status,
+    ).toBe(200);
   });
 
   test.each([

@@ -11,9 +11,11 @@
  */
 import {
   buildAccounts,
-  createLoginLimiter,
   createTokenStore,
+  defaultLimiterCapacity,
+  defaultTokenCapacity,
   defaultTokenLifetimeMs,
+  defaultTokensPerAccount,
   type Credentials,
 } from './auth';
 import { createApiHandlers } from './api_handlers';
@@ -27,6 +29,7 @@ import {
 import { jsonReply } from './faults';
 import { createFaultTable } from './faults';
 import { createRequestLog } from './request_log';
+import { createSignInGuard } from './sign_in_guard';
 import { checkTimeZone } from './time_text';
 import { createTransport } from './transport';
 
@@ -63,13 +66,23 @@ export type ServiceOptions = {
   /** The secret the control API asks for; default a fresh random one (see `controlSecret`). */
   readonly controlSecret?: string;
   /**
-   * Sign-in attempts allowed per remote address in a minute. Default no limit: in process the
+   * Wrong passwords allowed per remote address in a minute. Default no limit: in process the
    * caller is a test or a benchmark that signs in on purpose, often; the commands that serve a
    * demo set the limit of their settings (ORVANTA_LOGIN_LIMIT).
    */
   readonly loginsPerMinute?: number;
+  /** Wrong passwords allowed per account in a minute; default no limit, as above. */
+  readonly accountLoginsPerMinute?: number;
+  /** Addresses, and accounts, whose wrong passwords are remembered at once (default 10,000). */
+  readonly loginTableCapacity?: number;
   /** How long a session token lives, in ms. */
   readonly tokenLifetimeMs?: number;
+  /** Sessions alive at once (default 10,000); past it sign-ins answer 503 too_many_sessions. */
+  readonly sessionCapacity?: number;
+  /** Sessions one account holds at once (default 100); past it its own oldest ends. */
+  readonly sessionsPerAccount?: number;
+  /** How long a client may take to send a request's headers, in ms; default Node's (60 s). */
+  readonly headersTimeoutMs?: number;
   /**
    * Origins besides its own that the served web app may call (its Content-Security-Policy's
    * connect-src): the service an export was built for, when that is another origin. A function
@@ -102,9 +115,18 @@ export function createServer(options: ServiceOptions = {}): Service {
   const accounts = buildAccounts({ ...defaultCredentials, ...options.credentials });
   const tokens = createTokenStore({
     lifetimeMs: options.tokenLifetimeMs ?? defaultTokenLifetimeMs,
+    capacity: options.sessionCapacity ?? defaultTokenCapacity,
+    perAccount: options.sessionsPerAccount ?? defaultTokensPerAccount,
     clock,
   });
-  const logins = createLoginLimiter(options.loginsPerMinute ?? Infinity, clock);
+  const corsOrigins = options.corsOrigins ?? [];
+  const logins = createSignInGuard({
+    perAddress: options.loginsPerMinute ?? Infinity,
+    perAccount: options.accountLoginsPerMinute ?? Infinity,
+    corsOrigins,
+    clock,
+    capacity: options.loginTableCapacity ?? defaultLimiterCapacity,
+  });
   const controlSecret = options.controlSecret ?? createControlSecret();
   const isControlAllowed = options.isControlAllowed ?? isLoopbackAddress;
   const connectOrigins = options.connectOrigins ?? [];
@@ -116,6 +138,9 @@ export function createServer(options: ServiceOptions = {}): Service {
     zone,
     accounts,
     tokens,
+    onWrongPassword: (email, remoteAddress) => {
+      logins.countWrongPassword(remoteAddress, email);
+    },
   });
   const control = createControl({
     faults,
@@ -131,20 +156,18 @@ export function createServer(options: ServiceOptions = {}): Service {
     port: options.port,
     bodyLimit: options.bodyLimit ?? _defaultBodyLimit,
     clock,
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins,
     staticDir: options.staticDir,
     isControlEnabled: options.isControlEnabled ?? true,
     refuseControl: (request) =>
       controlRefusal(request, { secret: controlSecret, isAllowed: isControlAllowed }),
-    refuseRequest: (endpoint, remoteAddress) => {
-      const wait = endpoint === 'login.php' ? logins.take(remoteAddress) : undefined;
-      return wait === undefined
+    refuseRequest: ({ endpoint, ...request }) => {
+      const refusal = endpoint === 'login.php' ? logins.refusal(request) : undefined;
+      return refusal === undefined
         ? undefined
-        : {
-            reply: jsonReply(429, { ok: false, error: 'too_many_requests' }),
-            headers: { 'Retry-After': String(wait) },
-          };
+        : { reply: jsonReply(refusal.status, refusal.body), headers: { ...refusal.headers } };
     },
+    headersTimeoutMs: options.headersTimeoutMs,
     connectOrigins: typeof connectOrigins === 'function' ? connectOrigins : () => connectOrigins,
     log: options.log ?? ((): void => undefined),
     api,

@@ -8,6 +8,7 @@
  */
 import {
   adminEmail,
+  defaultAccountLoginsPerMinute,
   defaultLoginsPerMinute,
   defaultTokenLifetimeMs,
   type Credentials,
@@ -24,6 +25,7 @@ type Settings = {
   /** Undefined: a fresh random one for this run. */
   readonly controlSecret: string | undefined;
   readonly loginsPerMinute: number;
+  readonly accountLoginsPerMinute: number;
   readonly tokenLifetimeMs: number;
   /** Which passwords came from the environment (and so must not be printed). */
   readonly isDemoPasswordSet: boolean;
@@ -57,6 +59,7 @@ export function readSettings(env: Env, defaults: { readonly port: number }): Set
   const portText = _text(env, 'PORT');
   const port = portText === undefined ? defaults.port : _wholeNumber(portText, 'PORT', 0, 65535);
   const loginsText = _text(env, 'ORVANTA_LOGIN_LIMIT');
+  const accountLoginsText = _text(env, 'ORVANTA_ACCOUNT_LOGIN_LIMIT');
   const tokenText = _text(env, 'ORVANTA_TOKEN_MINUTES');
   const controlSecret = _text(env, 'ORVANTA_CONTROL_SECRET');
   if (controlSecret !== undefined && controlSecret.length < _minimumSecretLength) {
@@ -96,6 +99,10 @@ export function readSettings(env: Env, defaults: { readonly port: number }): Set
       loginsText === undefined
         ? defaultLoginsPerMinute
         : _wholeNumber(loginsText, 'ORVANTA_LOGIN_LIMIT', 1, 1_000_000),
+    accountLoginsPerMinute:
+      accountLoginsText === undefined
+        ? defaultAccountLoginsPerMinute
+        : _wholeNumber(accountLoginsText, 'ORVANTA_ACCOUNT_LOGIN_LIMIT', 1, 1_000_000),
     tokenLifetimeMs:
       tokenText === undefined
         ? defaultTokenLifetimeMs
@@ -116,6 +123,7 @@ export function serviceOptions(settings: Settings): ServiceOptions {
     isControlEnabled: settings.isControlEnabled,
     ...(settings.controlSecret === undefined ? {} : { controlSecret: settings.controlSecret }),
     loginsPerMinute: settings.loginsPerMinute,
+    accountLoginsPerMinute: settings.accountLoginsPerMinute,
     tokenLifetimeMs: settings.tokenLifetimeMs,
   };
 }

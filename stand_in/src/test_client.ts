@@ -3,6 +3,7 @@
  * connection surfaces as an error rather than being retried.
  */
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 
 export type RawResponse = {
   readonly status: number;
@@ -19,6 +20,8 @@ type RawRequest = {
   readonly body?: string | Buffer;
   /** Sends the body without Content-Length, in chunks. */
   readonly isChunked?: boolean;
+  /** The address to connect from (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
+  readonly localAddress?: string;
 };
 
 export function send(url: string, init: RawRequest = {}): Promise<RawResponse> {
@@ -33,7 +36,12 @@ export function send(url: string, init: RawRequest = {}): Promise<RawResponse> {
         headers['Content-Length'] = String(body.length);
       }
     }
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers }, (res) => {
+    const options = {
+      method: init.method ?? 'GET',
+      headers,
+      ...(init.localAddress === undefined ? {} : { localAddress: init.localAddress }),
+    };
+    const req = httpRequest(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);
@@ -67,5 +75,24 @@ export function sendJson(url: string, value: unknown, init: RawRequest = {}): Pr
     ...init,
     headers: { 'Content-Type': 'application/json', ...init.headers },
     body: JSON.stringify(value),
+  });
+}
+
+/**
+ * Writes `text` as it is to a fresh connection and yields everything the server sends until it
+ * closes: for requests that an HTTP client will not send (no Host, two of them, headers that
+ * never end).
+ */
+export function sendRaw(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(text);
+    });
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('utf8')));
+    socket.on('end', () => {
+      resolve(reply);
+    });
+    socket.on('error', reject);
   });
 }

@@ -8,7 +8,9 @@
  */
 import {
   createServer as createHttpServer,
+  type IncomingHttpHeaders,
   type IncomingMessage,
+  type ServerOptions,
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -42,11 +44,15 @@ type TransportOptions = {
   readonly isControlEnabled: boolean;
   /** Why the control API refuses a request (see control.ts), or undefined. */
   readonly refuseControl: (request: ControlRequest) => ControlResult | undefined;
-  /** A refusal of an API request before its fault or answer (the sign-in limit), or undefined. */
-  readonly refuseRequest: (
-    endpoint: Endpoint,
-    remoteAddress: string | undefined,
-  ) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
+  /** A refusal of an API request before its fault or answer (the sign-in checks), or undefined. */
+  readonly refuseRequest: (request: {
+    readonly endpoint: Endpoint;
+    readonly remoteAddress: string | undefined;
+    readonly headers: IncomingHttpHeaders;
+    readonly body: Buffer;
+  }) => { readonly reply: Reply; readonly headers: Record<string, string> } | undefined;
+  /** How long a client may take to send a request's headers; undefined for Node's own. */
+  readonly headersTimeoutMs: number | undefined;
   /** Origins besides its own that the served web app may call. */
   readonly connectOrigins: () => readonly string[];
   readonly log: (line: string) => void;
@@ -112,6 +118,20 @@ function _discard(req: IncomingMessage, limit: number): void {
     }
   });
   req.resume();
+}
+
+function _serverOptions(headersTimeoutMs: number | undefined): ServerOptions {
+  return {
+    // The Host check of every request answers with the envelope; Node's own is a bare 400.
+    requireHostHeader: false,
+    ...(headersTimeoutMs === undefined
+      ? {}
+      : {
+          headersTimeout: headersTimeoutMs,
+          // Node looks for late headers this often; by default every 30 s.
+          connectionsCheckingInterval: Math.max(10, Math.min(30_000, headersTimeoutMs / 4)),
+        }),
+  };
 }
 
 export function createTransport(options: TransportOptions): Transport {
@@ -259,7 +279,12 @@ export function createTransport(options: TransportOptions): Transport {
     }
     const body = await readBody(req, res);
     if (body === undefined) return;
-    const refusal = refuseRequest(endpoint, req.socket.remoteAddress);
+    const refusal = refuseRequest({
+      endpoint,
+      remoteAddress: req.socket.remoteAddress,
+      headers: req.headers,
+      body,
+    });
     if (refusal !== undefined) {
       send(req, res, refusal.reply, refusal.headers);
       return;
@@ -286,6 +311,7 @@ export function createTransport(options: TransportOptions): Transport {
         authorization: req.headers.authorization,
         query: url.searchParams,
         body,
+        remoteAddress: req.socket.remoteAddress,
       },
       fault,
     );
@@ -295,10 +321,20 @@ export function createTransport(options: TransportOptions): Transport {
       fault === undefined
         ? jsonReply(normal.status, normal.body)
         : transformReply(fault, endpoint, normal.status, normal.body),
+      normal.headers,
     );
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Node keeps the first of two Host headers and drops the other; a proxy and this server could
+    // then each read a different one. HTTP/1.1 needs one, and exactly one.
+    const hosts = req.headersDistinct.host ?? [];
+    if (hosts.length > 1 || (hosts.length === 0 && req.httpVersion === '1.1')) {
+      send(req, res, jsonReply(400, { ok: false, error: 'invalid_request' }), {
+        Connection: 'close',
+      });
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://stand-in.invalid');
@@ -349,7 +385,7 @@ export function createTransport(options: TransportOptions): Transport {
     await serveStatic(root, req, res, url.pathname, options.connectOrigins());
   };
 
-  const server = createHttpServer((req, res) => {
+  const server = createHttpServer(_serverOptions(options.headersTimeoutMs), (req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(
         `internal error on ${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}: ${error instanceof Error ? error.message : String(error)}`,
@@ -368,14 +404,14 @@ export function createTransport(options: TransportOptions): Transport {
       socket.destroy();
       return;
     }
-    const body = JSON.stringify({
-      ok: false,
-      error: error.code === 'HPE_HEADER_OVERFLOW' ? 'headers_too_large' : 'invalid_request',
-    });
-    const status =
+    // Headers that did not arrive in time are a client's slowness, not a malformed request.
+    const [status, code] =
       error.code === 'HPE_HEADER_OVERFLOW'
-        ? '431 Request Header Fields Too Large'
-        : '400 Bad Request';
+        ? ['431 Request Header Fields Too Large', 'headers_too_large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', 'request_timeout']
+          : ['400 Bad Request', 'invalid_request'];
+    const body = JSON.stringify({ ok: false, error: code });
     socket.end(
       `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
