@@ -2,7 +2,7 @@
  * Bad networks in the browser: a service that stops answering ends in the deadline's error with
  * Retry, lead pages left while the service stalls do not starve sign-out or a reload of
  * connections, a redirect never carries a request to another origin, and a sign-in whose second
- * store write fails leaves nothing behind.
+ * store write fails leaves no sign-in behind, even when the store cannot be cleaned either.
  *
  * The deadlines are the production ones (20 s for the headers, 60 s in all): the page's clock is
  * Playwright's, installed before the app loads, and jumps forward past them instead of waiting.
@@ -10,8 +10,11 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import type { Locator } from 'playwright-core';
+
+import { bundleFiles } from '../scripts/web_export';
 
 import {
   browserSuite,
@@ -29,6 +32,7 @@ import {
   waitForTabLoads,
   type Journey,
 } from './harness';
+import { exportDir } from './web_export';
 
 const suite = browserSuite();
 
@@ -294,6 +298,37 @@ const failUserWrite = `(() => {
   };
 })();`;
 
+/** Makes the web store's delete of the token fail as well, on this load and every later one. */
+const failTokenDelete = `(() => {
+  const remove = IDBObjectStore.prototype.delete;
+  IDBObjectStore.prototype.delete = function (key) {
+    if (key === 'orvanta_token') {
+      throw new DOMException('The database is read-only.', 'ReadOnlyError');
+    }
+    return remove.call(this, key);
+  };
+})();`;
+
+const notSaved = 'The sign-in could not be saved on this device.';
+
+/**
+ * Waits until the page has fetched every chunk of the export: the gate fetches the signed-in
+ * pages only once the stored sign-in has been read, so by then the restore has decided.
+ */
+async function restoreDecided(j: Journey): Promise<void> {
+  const names = bundleFiles(exportDir).map((file) => path.basename(file));
+  await j.page.waitForFunction(
+    (wanted) =>
+      wanted.every((name) =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${name}`)),
+      ),
+    names,
+  );
+  // The pages' arrival builds the shell on the next frames, when there is a session to show.
+  await frames(j);
+  await frames(j);
+}
+
 suite.journey(
   'a sign-in whose second store write fails leaves the login page after a reload',
   async (j) => {
@@ -302,10 +337,7 @@ suite.journey(
     await openApp(j);
     const token = await submitLogin(page, demo.email, demo.password);
     assert.ok(token !== undefined);
-    await expectText(
-      page.getByTestId('login-error'),
-      'QuotaExceededError: The quota has been exceeded.',
-    );
+    await expectText(page.getByTestId('login-error'), notSaved);
     assert.equal(await page.getByTestId('home-shell').count(), 0);
 
     // The token it did write is gone again, and revoked.
@@ -328,5 +360,34 @@ suite.journey(
     // app leaves its body unread.
     await frames(j);
     assert.ok(!(await j.seenPages()).includes('home-shell'), 'the reload signed in');
+  },
+);
+
+suite.journey(
+  'a sign-in whose store can be neither written nor cleaned leaves the login page after a reload',
+  async (j) => {
+    const { page } = j;
+    await j.context.addInitScript({ content: failUserWrite });
+    await j.context.addInitScript({ content: failTokenDelete });
+    const hint = () => page.evaluate(() => localStorage.getItem('orvanta_signed_in'));
+    await openApp(j);
+    assert.ok((await submitLogin(page, demo.email, demo.password)) !== undefined);
+    await expectText(page.getByTestId('login-error'), notSaved);
+    assert.equal(await page.getByTestId('home-shell').count(), 0);
+    // Something stays under the token's name (it cannot be deleted), nothing under the user's,
+    // and no hint claims a sign-in.
+    assert.deepEqual(
+      (await storedEntries(page)).filter((e) => e.where.endsWith('/kv')).map((e) => e.key),
+      ['orvanta_token'],
+    );
+    assert.equal(await hint(), null, 'the hint claims a sign-in that is not stored');
+
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    await restoreDecided(j);
+    assert.equal(await page.getByTestId('home-shell').count(), 0, 'the reload signed in');
+    assert.ok(!(await j.seenPages()).includes('home-shell'), 'the reload showed the shell');
+    assert.equal(await page.getByTestId('login-error').count(), 0);
+    assert.equal(await hint(), null, 'the reload left a hint of a sign-in');
   },
 );

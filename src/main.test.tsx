@@ -53,7 +53,12 @@ describe('AuthGate', () => {
       stored: { [tokenKey]: 'tok-1', [userKey]: JSON.stringify(demoUser) },
       page: 'home-shell',
     },
-    { name: 'a stored token without a user', stored: { [tokenKey]: 'tok-1' }, page: 'home-shell' },
+    // Half a sign-in, left by one whose clean-up failed: no session to show.
+    {
+      name: 'a stored token without a user',
+      stored: { [tokenKey]: 'tok-1' },
+      page: 'login-screen',
+    },
   ])('with $name: a bare spinner, then straight to $page', async ({ stored, page }) => {
     const held = heldStore(stored);
     const env = renderApp({ overrides: [override(secureStoreProvider, held.store)] });

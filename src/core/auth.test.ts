@@ -25,6 +25,15 @@ async function restored(options: TestScopeOptions & { stored?: Record<string, st
   return { ...env, auth: () => env.scope.read(authProvider) };
 }
 
+/** A promise that a test opens when it chooses. */
+function opening() {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
 const loginOk = answer(signInBody('tok-new', { ...demoUser, id: 42 }));
 
 let warn: jest.SpyInstance<void, Parameters<typeof console.warn>>;
@@ -43,19 +52,54 @@ describe('restoring the stored sign-in', () => {
     expect(state.isSignedIn).toBe(false);
   });
 
-  test.each([
-    ['no stored token', {}],
-    ['an empty token, whatever the user holds', { [tokenKey]: '', [userKey]: '{"name":"x"}' }],
-  ])('%s ends signed out', async (_name, stored) => {
-    const { auth } = await restored({ stored });
+  test('no stored token ends signed out and touches nothing', async () => {
+    const { auth, store } = await restored();
     expect(auth()).toMatchObject({ loading: false, token: undefined, user: undefined });
+    expect(store.calls).toEqual([`get ${tokenKey}`, `get ${userKey}`]);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  test('a token without a stored user ends signed in with no user', async () => {
-    const { auth } = await restored({ stored: { [tokenKey]: 'tok' } });
-    expect(auth().isSignedIn).toBe(true);
-    expect(auth().user).toBeUndefined();
+  // What a sign-in whose clean-up failed can leave behind: never a sign-in, whatever the store
+  // still lets go of.
+  const user = JSON.stringify(demoUser);
+  const halves: readonly [string, Record<string, string>][] = [
+    ['a token without its user', { [tokenKey]: 'tok' }],
+    ['a user without its token', { [userKey]: user }],
+    ['an empty token beside a user', { [tokenKey]: '', [userKey]: user }],
+    ['an empty token alone', { [tokenKey]: '' }],
+  ];
+  const deleteFaults: readonly [string, readonly string[]][] = [
+    ['every delete works', []],
+    ['the token cannot be deleted', [tokenKey]],
+    ['the user cannot be deleted', [userKey]],
+    ['nothing can be deleted', [tokenKey, userKey]],
+  ];
+  test.each(
+    halves.flatMap(([half, stored]) =>
+      deleteFaults.map(([fault, undeletable]) => ({ half, stored, fault, undeletable })),
+    ),
+  )('$half ends signed out and is deleted as far as it can be ($fault)', async (c) => {
+    const env = makeTestScope();
+    for (const [k, v] of Object.entries(c.stored)) env.store.values.set(k, v);
+    env.store.failOn = { delete: c.undeletable };
+    env.scope.read(authProvider);
+    await settle();
+    expect(env.scope.read(authProvider)).toMatchObject({
+      loading: false,
+      token: undefined,
+      user: undefined,
+    });
+    // Each key that holds something is deleted, the token first.
+    expect(env.store.calls).toEqual([
+      `get ${tokenKey}`,
+      `get ${userKey}`,
+      ...[tokenKey, userKey].filter((k) => k in c.stored).map((k) => `delete ${k}`),
+    ]);
+    const left = Object.fromEntries(
+      Object.entries(c.stored).filter(([k]) => c.undeletable.includes(k)),
+    );
+    expect(Object.fromEntries(env.store.values)).toEqual(left);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   test('a token and a user end signed in as that user', async () => {
@@ -128,6 +172,69 @@ describe('signing in', () => {
     expect(env.scope.read(authProvider)).toMatchObject({ loading: false, token: 'tok-new' });
   });
 
+  test('a restore that read half a sign-in while a new one was being written neither signs in with it nor deletes the new one', async () => {
+    const env = makeTestScope({ routes: { 'login.php': loginOk } });
+    env.store.values.set(tokenKey, 'tok-half');
+    const reads = opening();
+    const userWrite = opening();
+    const read = env.store.getItem.bind(env.store);
+    env.store.getItem = async (key) => {
+      const value = await read(key);
+      await reads.opened;
+      return value;
+    };
+    const write = env.store.setItem.bind(env.store);
+    env.store.setItem = async (key, text) => {
+      if (key === userKey) await userWrite.opened;
+      await write(key, text);
+    };
+    const tokens: (string | undefined)[] = [];
+    env.scope.subscribe(authProvider, () => {
+      tokens.push(env.scope.read(authProvider).token);
+    });
+    const signingIn = env.scope.notifier(authProvider).signIn('asha@example.edu', 'pw');
+    await settle();
+    expect(env.store.values.get(tokenKey)).toBe('tok-new');
+
+    reads.open(); // the restore now holds a token without its user: stale, since overwritten
+    await settle();
+    userWrite.open();
+    await signingIn;
+    await settle();
+    expect(tokens).not.toContain('tok-half');
+    expect(env.scope.read(authProvider)).toMatchObject({ loading: false, token: 'tok-new' });
+    expect(env.store.values.get(tokenKey)).toBe('tok-new');
+    expect(env.store.values.has(userKey)).toBe(true);
+  });
+
+  test('a sign-in while the restore deletes half a sign-in writes only after the deletes', async () => {
+    const env = makeTestScope({ routes: { 'login.php': loginOk } });
+    env.store.values.set(tokenKey, 'tok-half');
+    const deletes = opening();
+    const remove = env.store.deleteItem.bind(env.store);
+    env.store.deleteItem = async (key) => {
+      await deletes.opened;
+      await remove(key);
+    };
+    const tokens: (string | undefined)[] = [];
+    env.scope.subscribe(authProvider, () => {
+      tokens.push(env.scope.read(authProvider).token);
+    });
+    await settle(); // the restore has read the half and is deleting it
+    const signingIn = env.scope.notifier(authProvider).signIn('asha@example.edu', 'pw');
+    await settle();
+    expect(env.store.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    deletes.open();
+    await signingIn;
+    expect(tokens).toEqual([undefined, 'tok-new']);
+    expect(env.store.calls.slice(2)).toEqual([
+      `delete ${tokenKey}`,
+      `set ${tokenKey}`,
+      `set ${userKey}`,
+    ]);
+    expect(env.store.values.get(tokenKey)).toBe('tok-new');
+  });
+
   test('a refusal reaches the caller and stores nothing', async () => {
     const { scope, store } = await restored({
       routes: { 'login.php': answer({ ok: false, error: 'invalid_credentials' }, 400) },
@@ -139,47 +246,64 @@ describe('signing in', () => {
     expect(scope.read(authProvider).isSignedIn).toBe(false);
   });
 
-  test.each<[string, readonly string[], readonly string[]]>([
-    ['the token', [tokenKey], [`set ${tokenKey}`, `delete ${tokenKey}`]],
-    [
-      'the user',
-      [userKey],
-      [`set ${tokenKey}`, `set ${userKey}`, `delete ${tokenKey}`, `delete ${userKey}`],
-    ],
-  ])(
-    'a failing write of %s is undone: nothing stays stored, the token is revoked',
-    async (_n, failing, calls) => {
+  const notSaved = 'The sign-in could not be saved on this device.';
+
+  // Which write fails, and which of the clean-up's deletes fail as well.
+  test.each(
+    [tokenKey, userKey].flatMap((failing) =>
+      [false, true].flatMap((isTokenStuck) =>
+        [false, true].map((isUserStuck) => ({ failing, isTokenStuck, isUserStuck })),
+      ),
+    ),
+  )(
+    'a failing write of $failing (token undeletable: $isTokenStuck, user undeletable: $isUserStuck) leaves no sign-in behind',
+    async ({ failing, isTokenStuck, isUserStuck }) => {
       const { scope, store, requestsTo } = await restored({
         routes: { 'login.php': loginOk, 'logout.php': answer({ ok: true }) },
       });
-      store.failOn = { set: failing };
-      await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(
-        `secure store set failed for ${failing[0]}`,
-      );
+      const undeletable = [...(isTokenStuck ? [tokenKey] : []), ...(isUserStuck ? [userKey] : [])];
+      store.failOn = { set: [failing], delete: undeletable };
+
+      const failure: unknown = await scope
+        .notifier(authProvider)
+        .signIn('a@b.c', 'x')
+        .then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+      // The login page shows a failure by its text form.
+      expect(String(failure)).toBe(notSaved);
+      expect((failure as Error).cause).toEqual(new Error(`secure store set failed for ${failing}`));
       expect(scope.read(authProvider).isSignedIn).toBe(false);
-      expect(store.calls).toEqual([`get ${tokenKey}`, `get ${userKey}`, ...calls]);
-      expect(store.values.size).toBe(0);
       expect(requestsTo('logout.php').map((r) => r.headers.authorization)).toEqual([
         'Bearer tok-new',
       ]);
 
-      // The next start finds nothing and shows the login page.
+      // Both keys are cleared, the token first; a token that will not go is blanked instead,
+      // which no restore reads as a sign-in.
+      const writes = failing === tokenKey ? [tokenKey] : [tokenKey, userKey];
+      expect(store.calls.slice(2)).toEqual([
+        ...writes.map((k) => `set ${k}`),
+        `delete ${tokenKey}`,
+        ...(isTokenStuck ? [`set ${tokenKey}`] : []),
+        `delete ${userKey}`,
+      ]);
+      const isBlanked = isTokenStuck && failing === userKey;
+      expect(Object.fromEntries(store.values)).toEqual(isBlanked ? { [tokenKey]: '' } : {});
+
+      // A reload, with the store as faulty as before, starts signed out and deletes what it can.
       const restart = makeTestScope({ overrides: [override(secureStoreProvider, store)] });
       restart.scope.read(authProvider);
       await settle();
-      expect(restart.scope.read(authProvider)).toMatchObject({ loading: false, token: undefined });
+      expect(restart.scope.read(authProvider)).toMatchObject({
+        loading: false,
+        token: undefined,
+        user: undefined,
+      });
+      expect(Object.fromEntries(store.values)).toEqual(isBlanked ? { [tokenKey]: '' } : {});
+      expect(warn).not.toHaveBeenCalled();
     },
   );
-
-  test('a delete that fails while undoing leaves the write failure as the one reported', async () => {
-    const { scope, store } = await restored({ routes: { 'login.php': loginOk } });
-    store.failOn = { set: [userKey], delete: [tokenKey] };
-    await expect(scope.notifier(authProvider).signIn('a@b.c', 'x')).rejects.toThrow(
-      `secure store set failed for ${userKey}`,
-    );
-    expect(store.calls.slice(-2)).toEqual([`delete ${tokenKey}`, `delete ${userKey}`]);
-    expect(scope.read(authProvider).isSignedIn).toBe(false);
-  });
 });
 
 describe('signing out', () => {
@@ -201,7 +325,9 @@ describe('signing out', () => {
   });
 
   test('a failing delete reaches the caller and leaves the user signed in', async () => {
-    const { scope, store, count } = await restored({ stored: { [tokenKey]: 'tok' } });
+    const { scope, store, count } = await restored({
+      stored: { [tokenKey]: 'tok', [userKey]: JSON.stringify(demoUser) },
+    });
     store.failOn = { delete: true };
     await expect(scope.notifier(authProvider).signOut()).rejects.toThrow(/delete failed/);
     expect(scope.read(authProvider).isSignedIn).toBe(true);
@@ -276,7 +402,7 @@ describe('signing out', () => {
 
   test('after signing out and in again no request carries the old token', async () => {
     const { scope, requests } = await restored({
-      stored: { [tokenKey]: 'tok-old' },
+      stored: { [tokenKey]: 'tok-old', [userKey]: JSON.stringify(demoUser) },
       routes: { 'login.php': loginOk, 'today.php': answer({ ok: true }) },
     });
     scope.subscribe(todayProvider, () => undefined);
@@ -308,7 +434,7 @@ describe('apiProvider', () => {
 
   test('a 401 is shown as an error and leaves the user signed in', async () => {
     const { scope, store } = await restored({
-      stored: { [tokenKey]: 'tok' },
+      stored: { [tokenKey]: 'tok', [userKey]: JSON.stringify(demoUser) },
       routes: { 'today.php': answer({ ok: false, error: 'unauthorized' }, 401) },
     });
     scope.subscribe(todayProvider, () => undefined);

@@ -47,9 +47,36 @@ export class AuthState {
   }
 }
 
+/**
+ * A sign-in that the service accepted and this device could not keep: a store write failed, and
+ * nothing of the sign-in is left to be found at the next start. The store's own failure is the
+ * cause; the message is what the user reads.
+ */
+export class SignInNotSaved extends Error {
+  constructor(cause: unknown) {
+    super('The sign-in could not be saved on this device.', { cause });
+    // Keeps `instanceof` working where classes extending Error are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+    // A literal name: class names do not survive minification.
+    this.name = 'SignInNotSaved';
+  }
+
+  /** The message alone: the login page shows a failure by its text form. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
 export class AuthController extends Notifier<AuthState> {
   /** The sign-out under way, which every further call joins. */
   private signingOut: Promise<void> | undefined;
+  /**
+   * How many sign-ins have started writing to the store. A restore that sees it change while it
+   * reads has read values that may already be stale, and must neither act on them nor delete.
+   */
+  private signInWrites = 0;
+  /** The restore's removal of half a sign-in; a sign-in's writes wait for it. Never rejects. */
+  private restoreCleanUp: Promise<void> = Promise.resolve();
 
   build(): AuthState {
     void this._restore();
@@ -57,27 +84,29 @@ export class AuthController extends Notifier<AuthState> {
   }
 
   /**
-   * Signs in against the service and stores what it returns. Any failure
-   * reaches the caller unchanged and leaves the state signed out.
+   * Signs in against the service and stores what it returns. A refusal or a network failure
+   * reaches the caller unchanged; a store that cannot keep the sign-in fails it with
+   * `SignInNotSaved`. Either way the state stays signed out.
    *
-   * All or nothing: should a store write fail, what was written is deleted
-   * again and the new token is revoked, so that a restart cannot find half a
-   * sign-in (a token without its user) and sign in with it.
+   * All or nothing: should a store write fail, what was written is cleared again and the new
+   * token is revoked, so that a restart cannot find half a sign-in (a token without its user) and
+   * sign in with it.
    */
   async signIn(email: string, password: string): Promise<void> {
     const client = new ApiClient(() => undefined, this.ref.read(httpProvider));
     const { token, user } = await client.login(email, password);
     const store = this.ref.read(secureStoreProvider);
-    const written: string[] = [];
+    // Counted before waiting, in the same turn: a restore that decides after this leaves the
+    // store alone, and one that decided before has its clean-up waited for.
+    this.signInWrites++;
+    await this.restoreCleanUp;
     try {
       // The token goes first, so a stored user never lacks the token it came with.
-      written.push(tokenKey);
       await store.setItem(tokenKey, token);
-      written.push(userKey);
       await store.setItem(userKey, JSON.stringify(user.toJson()));
     } catch (error) {
-      await this._abandonSignIn(token, written);
-      throw error;
+      await this._abandonSignIn(token);
+      throw new SignInNotSaved(error);
     }
     this.setState(AuthState.signedIn(token, user));
   }
@@ -119,24 +148,23 @@ export class AuthController extends Notifier<AuthState> {
   }
 
   /**
-   * Undoes a sign-in whose store writes failed: deletes the `written` keys
-   * (the failed write may have left part of itself) and revokes the token
-   * without waiting. The write's failure is what the caller hears; a delete
-   * that fails too cannot be helped here.
+   * Undoes a sign-in whose store writes failed: clears both keys, the token first (the failed
+   * write may have left part of itself, and a user left by an earlier failure must not pair up
+   * with the new token), and revokes the token without waiting. A token that cannot be deleted
+   * is overwritten with the empty text, which no restore takes for a sign-in. Nothing here
+   * fails: the write's failure is the one the caller hears.
    */
-  private async _abandonSignIn(token: string, written: readonly string[]): Promise<void> {
+  private async _abandonSignIn(token: string): Promise<void> {
     void this._revoke(token);
     const store = this.ref.read(secureStoreProvider);
-    for (const key of written) {
-      try {
-        await store.deleteItem(key);
-      } catch {
-        // The original failure is the one to report.
-      }
+    if (!(await _attempt(() => store.deleteItem(tokenKey)))) {
+      await _attempt(() => store.setItem(tokenKey, ''));
     }
+    await _attempt(() => store.deleteItem(userKey));
   }
 
   private async _restore(): Promise<void> {
+    const writesBefore = this.signInWrites;
     try {
       const store = this.ref.read(secureStoreProvider);
       const token = await store.getItem(tokenKey);
@@ -144,19 +172,45 @@ export class AuthController extends Notifier<AuthState> {
       // A sign-in (or sign-out) made while the store was read has the last word: the web shows
       // the login page before this read ends when nothing is hinted to be stored.
       if (!this.state.loading) return;
-      if (token === null || token === '') {
+      if (this.signInWrites !== writesBefore) {
+        // A sign-in is writing: what was read is out of date, and the sign-in sets the state.
         this.setState(AuthState.signedOut());
         return;
       }
-      this.setState(
-        AuthState.signedIn(token, userText === null ? undefined : decodeUser(userText)),
-      );
+      if (token !== null && token !== '' && userText !== null) {
+        this.setState(AuthState.signedIn(token, decodeUser(userText)));
+        return;
+      }
+      // Anything else stored is half a sign-in, left by one whose clean-up failed too: a token
+      // without its user would open the shell as nobody, with a token the service has revoked.
+      // It is removed as far as the store allows, and whatever stays is read the same way again.
+      const held: string[] = [];
+      if (token !== null) held.push(tokenKey);
+      if (userText !== null) held.push(userKey);
+      if (held.length > 0) {
+        this.restoreCleanUp = (async () => {
+          for (const key of held) await _attempt(() => store.deleteItem(key));
+        })();
+        // A sign-in meanwhile waits for this before it writes, so the state is still loading.
+        await this.restoreCleanUp;
+      }
+      this.setState(AuthState.signedOut());
     } catch (error) {
       // The stored values stay as they are; the user simply signs in again.
       // The line carries the failure's text only, never a stored value.
       console.warn(`auth restore failed: ${String(error)}`);
       if (this.state.loading) this.setState(AuthState.signedOut());
     }
+  }
+}
+
+/** Runs one store call whose failure nothing can mend; says whether it worked. */
+async function _attempt(call: () => Promise<void>): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch {
+    return false;
   }
 }
 

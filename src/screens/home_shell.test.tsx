@@ -42,7 +42,10 @@ describe('HomeShell', () => {
   });
 
   test.each([
-    ['no stored user', null],
+    [
+      'a stored user without an institute',
+      Object.fromEntries(Object.entries(demoUser).filter(([key]) => key !== 'institute_name')),
+    ],
     ['an empty institute name', { ...demoUser, institute_name: '' }],
   ])('with %s the top bar shows the title alone', async (_case, user) => {
     await openShell(user);

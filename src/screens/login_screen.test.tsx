@@ -188,15 +188,22 @@ describe('LoginScreen', () => {
     expect(JSON.parse(env.store.values.get(userKey)!)).toEqual(demoUser);
   });
 
-  test('a failing store write shows its text and leaves the page signed out', async () => {
+  test.each([
+    { fault: 'the user cannot be written', failOn: { set: [userKey] } },
+    {
+      fault: 'the user cannot be written nor the token deleted',
+      failOn: { set: [userKey], delete: [tokenKey] },
+    },
+  ])('a sign-in the device cannot keep says so when $fault', async ({ failOn }) => {
     const env = await openLogin();
-    env.store.failOn = { set: [userKey] };
+    env.store.failOn = failOn;
     fill('asha@example.edu', 'hunter2');
     fireEvent.press(signInButton());
-    expect(
-      await screen.findByText('Error: secure store set failed for orvanta_user'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'The sign-in could not be saved on this device.',
+    );
     expect(screen.queryByTestId('home-shell')).toBeNull();
     expect(isDisabled(signInButton())).toBe(false);
+    expect(screen.getByLabelText('Password')).toHaveProp('value', 'hunter2');
   });
 });

@@ -46,7 +46,7 @@ describe('SettingsScreen', () => {
   });
 
   test.each<[string, StoredUser | null, Record<string, string>, boolean]>([
-    ['no user record', null, { name: '-', email: '', institute: '' }, false],
+    ['a user record without any field', {}, { name: '', email: '', institute: '' }, false],
     [
       'an empty role',
       { ...demoUser, role: '' },
