@@ -18,12 +18,20 @@ export type TurnQueue = {
   readonly waiting: number;
 };
 
+/**
+ * Immediates that each run one waiting task, scheduled a turn ahead: more than the tasks a turn's
+ * budget holds, so that a turn ends by its budget and seldom for want of them.
+ */
+const _pumpsPerTurn = 64;
+
 export function createTurnQueue(
   budgetMs: number,
   clock: () => number = () => performance.now(),
 ): TurnQueue {
+  const queue: (() => void)[] = [];
+  let head = 0;
   let turnStart: number | undefined;
-  let waiting = 0;
+  let pumps = 0;
   const endTurn = (): void => {
     turnStart = undefined;
   };
@@ -39,30 +47,39 @@ export function createTurnQueue(
     }
     return now - turnStart < budgetMs;
   };
-  // One immediate per waiting task, not one loop over them: Node settles a task's promises and
-  // ticks between immediates, so the clock read before the next task includes the whole handler.
-  const later = (task: () => void): void => {
-    setImmediate(() => {
-      if (!hasBudget()) {
-        // Queued again now, it lands behind this turn's end and ahead of what the next turn reads.
-        later(task);
-        return;
-      }
-      waiting--;
-      task();
-    });
+  const schedule = (count: number): void => {
+    for (let i = 0; i < count; i++) {
+      pumps++;
+      setImmediate(pump);
+    }
   };
+  // One task per immediate, not a loop over them in one: Node settles a task's promises and ticks
+  // between immediates, so the clock read before the next task includes the whole handler.
+  function pump(): void {
+    pumps--;
+    const task = head < queue.length && hasBudget() ? queue[head] : undefined;
+    if (task !== undefined) {
+      head++;
+      if (head > 1024 && head * 2 > queue.length) {
+        queue.splice(0, head);
+        head = 0;
+      }
+    }
+    // Scheduled now, in the check phase, the next pumps run in the next turn, after it polls.
+    if (pumps === 0) schedule(Math.min(queue.length - head, _pumpsPerTurn));
+    task?.();
+  }
   return {
     run(task) {
-      if (waiting === 0 && hasBudget()) {
+      if (head === queue.length && hasBudget()) {
         task();
         return;
       }
-      waiting++;
-      later(task);
+      queue.push(task);
+      if (pumps < _pumpsPerTurn) schedule(1);
     },
     get waiting() {
-      return waiting;
+      return queue.length - head;
     },
   };
 }
