@@ -69,7 +69,7 @@ type Transport = {
  * The handlers' time per turn of the event loop: a few requests' worth, so that a crowd of busy
  * connections cannot keep new ones from being accepted (see turns.ts).
  */
-const _turnBudgetMs = 5;
+const _turnBudgetMs = 2;
 
 type BodyResult =
   | { readonly kind: 'ok'; readonly body: Buffer }
