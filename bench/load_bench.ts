@@ -34,7 +34,8 @@ type _Server = {
   readonly kind: ServerKind;
   readonly port: number;
   readonly token: string;
-  rss(): Promise<number>;
+  /** RSS; with `collect`, then a full collection and the heap it leaves (seldom: it is a change). */
+  memory(collect?: boolean): Promise<_Memory>;
   stop(): Promise<void>;
 };
 
@@ -54,21 +55,26 @@ export type LoadRun = {
 
 export type LoadOutcome = {
   readonly runs: readonly LoadRun[];
-  /** The stand-in's RSS: started, after the measured rounds (its warm-up), after each soak run. */
-  readonly rssStart: number;
-  readonly rssWarm: number;
-  readonly rssSoak: readonly number[];
+  /** The stand-in's memory: started, after the measured rounds (its warm-up), after each soak run. */
+  readonly start: _Memory;
+  readonly warm: _Memory;
+  readonly soak: readonly _Memory[];
   /** The bare server's, for scale: after the rounds. */
-  readonly bareRss: number;
+  readonly bare: _Memory;
 };
 
-function _fork(file: string, args: readonly string[]): ChildProcess {
-  // Under tsx, as this process: fork passes our execArgv (tsx's loader) on.
-  return fork(path.join(__dirname, file), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function _fork(file: string, args: readonly string[], flags: readonly string[] = []): ChildProcess {
+  // Under tsx, as this process: our execArgv (tsx's loader) goes on.
+  return fork(path.join(__dirname, file), args, {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [...process.execArgv, ...flags],
+  });
 }
 
+type _Memory = { readonly rss: number; readonly heapAfterGc: number | null };
+
 function _startServer(kind: ServerKind, body?: string): Promise<_Server> {
-  const child = _fork('load_server.ts', [kind]);
+  const child = _fork('load_server.ts', [kind], ['--expose-gc']);
   const send = (message: ParentMessage): void => {
     child.send(message);
   };
@@ -85,14 +91,14 @@ function _startServer(kind: ServerKind, body?: string): Promise<_Server> {
         kind,
         port: message.port,
         token: message.token,
-        rss: () =>
+        memory: (collect = false) =>
           new Promise((done) => {
             child.on('message', function onRss(reply: ServerMessage) {
               if (reply.kind !== 'rss') return;
               child.off('message', onRss);
-              done(reply.bytes);
+              done({ rss: reply.bytes, heapAfterGc: reply.heapAfterGc });
             });
-            send({ kind: 'rss' });
+            send({ kind: 'rss', collect });
           }),
         stop: () =>
           new Promise((done) => {
@@ -179,7 +185,7 @@ export async function runLoadBench(log: (line: string) => void): Promise<LoadOut
   try {
     bare = await _startServer('bare', await _bodyOf(standIn));
     const servers = { 'stand-in': standIn, bare } as const;
-    const rssStart = await standIn.rss();
+    const start = await standIn.memory();
     // Neither is measured while its code is still being compiled.
     for (const server of [standIn, bare]) await _run(server, 50, 1);
     const runs: LoadRun[] = [];
@@ -191,15 +197,17 @@ export async function runLoadBench(log: (line: string) => void): Promise<LoadOut
       }
       log(`connections: round ${String(round + 1)} of ${String(_rounds)}`);
     }
-    const rssWarm = await standIn.rss();
-    const bareRss = await bare.rss();
-    const rssSoak: number[] = [];
+    // Collected twice only, after the warm-up and at the very end, so that the soak between runs
+    // as it would without the bench.
+    const warm = await standIn.memory(true);
+    const bareMemory = await bare.memory(true);
+    const soak: _Memory[] = [];
     for (let t = 0; t < _soakSeconds; t += _seconds) {
       await _run(standIn, 500, _seconds);
-      rssSoak.push(await standIn.rss());
+      soak.push(await standIn.memory(t + _seconds >= _soakSeconds));
     }
     log(`connections: soak of ${String(_soakSeconds)} s done`);
-    return { runs, rssStart, rssWarm, rssSoak, bareRss };
+    return { runs, start, warm, soak, bare: bareMemory };
   } finally {
     await standIn.stop();
     await bare?.stop();
@@ -249,35 +257,51 @@ export function loadRows(outcome: LoadOutcome): Row[] {
       },
     );
   }
-  const end = outcome.rssSoak[outcome.rssSoak.length - 1] ?? Number.NaN;
-  const growth = end / outcome.rssWarm;
-  const soakSeconds = outcome.rssSoak.length * _seconds;
+  const last = outcome.soak[outcome.soak.length - 1];
+  const end = last?.rss ?? Number.NaN;
+  const growth = end / outcome.warm.rss;
+  const kept = last?.heapAfterGc ?? Number.NaN;
+  const keptBefore = outcome.warm.heapAfterGc ?? Number.NaN;
+  const soakSeconds = outcome.soak.length * _seconds;
   rows.push(
     {
       measure: `Connections: stand-in RSS at the end of a ${String(soakSeconds)} s soak (500 connections, opened afresh every ${String(_seconds)} s) vs after the rounds above (its warm-up)`,
       app: formatBytes(end),
-      reference: formatBytes(outcome.rssWarm),
+      reference: formatBytes(outcome.warm.rss),
       ratio: formatRatio(growth),
       target: '≤ 1.1× (flat)',
       isMet: growth <= 1.1,
     },
     {
-      measure: `… vs the stand-in before any load`,
+      measure: `… the V8 heap in use after a full collection, the same two moments (what the stand-in keeps)`,
+      app: formatBytes(kept),
+      reference: formatBytes(keptBefore),
+      ratio: formatRatio(kept / keptBefore),
+      target: '≤ 1.1× (no leak)',
+      isMet: kept / keptBefore <= 1.1,
+    },
+    {
+      measure: `… RSS vs the stand-in before any load`,
       app: formatBytes(end),
-      reference: formatBytes(outcome.rssStart),
-      ratio: formatRatio(end / outcome.rssStart),
+      reference: formatBytes(outcome.start.rss),
+      ratio: formatRatio(end / outcome.start.rss),
       target: '',
     },
     {
-      measure: `… vs the bare server after the same rounds`,
+      measure: `… RSS vs the bare server after the same rounds`,
       app: formatBytes(end),
-      reference: formatBytes(outcome.bareRss),
-      ratio: formatRatio(end / outcome.bareRss),
+      reference: formatBytes(outcome.bare.rss),
+      ratio: formatRatio(end / outcome.bare.rss),
       target: '',
     },
   );
   return rows;
 }
+
+const _memoryText = (m: _Memory): string =>
+  m.heapAfterGc === null
+    ? formatBytes(m.rss)
+    : `${formatBytes(m.rss)} (${formatBytes(m.heapAfterGc)})`;
 
 /** Every run's figures, so that a median can be read against its spread. */
 export function loadRunsTable(outcome: LoadOutcome): string {
@@ -306,7 +330,7 @@ export function loadRunsTable(outcome: LoadOutcome): string {
       _connectionCounts.flatMap((c) => [line('stand-in', c), line('bare', c)]),
     ),
     '',
-    `Stand-in RSS: ${formatBytes(outcome.rssStart)} at start, ${formatBytes(outcome.rssWarm)} after the rounds, then after each soak run ${outcome.rssSoak.map(formatBytes).join(', ')}.`,
+    `Stand-in RSS (and V8 heap in use after a full collection): ${_memoryText(outcome.start)} at start, ${_memoryText(outcome.warm)} after the rounds, then after each soak run ${outcome.soak.map(_memoryText).join(', ')}. Bare server after the rounds: ${_memoryText(outcome.bare)}.`,
   ].join('\n');
 }
 

@@ -6,7 +6,7 @@
  *
  * Started by `fork` (so under tsx, as its parent). Talks over the IPC channel:
  *   → { kind: 'ready', port, token }   once listening (the stand-in signed in; token '' for bare)
- *   ← { kind: 'rss' }                  → { kind: 'rss', bytes }
+ *   ← { kind: 'rss', collect }         → { kind: 'rss', bytes, heapAfterGc } (null unless collect)
  *   ← { kind: 'stop' }                 closes the server and exits
  */
 import { createServer as createHttpServer } from 'node:http';
@@ -18,10 +18,16 @@ export type ServerKind = 'stand-in' | 'bare';
 
 export type ServerMessage =
   | { readonly kind: 'ready'; readonly port: number; readonly token: string }
-  | { readonly kind: 'rss'; readonly bytes: number };
+  | {
+      readonly kind: 'rss';
+      readonly bytes: number;
+      /** The V8 heap in use after a full collection (forked with --expose-gc): what is kept. */
+      readonly heapAfterGc: number | null;
+    };
 
 export type ParentMessage =
-  | { readonly kind: 'rss' }
+  /** `collect`: also a full collection, after the RSS is read, and the heap it leaves. */
+  | { readonly kind: 'rss'; readonly collect: boolean }
   | { readonly kind: 'stop' }
   /** The bare server's body, sent before it starts. */
   | { readonly kind: 'body'; readonly text: string };
@@ -83,7 +89,14 @@ async function main(): Promise<void> {
   const running = kind === 'bare' ? await _bare(await _bodyFromParent()) : await _standIn();
   process.on('message', (message: ParentMessage) => {
     if (message.kind === 'rss') {
-      _send({ kind: 'rss', bytes: process.memoryUsage.rss() });
+      // RSS first: the collection must not lower the figure it is read beside.
+      const bytes = process.memoryUsage.rss();
+      if (!message.collect || globalThis.gc === undefined) {
+        _send({ kind: 'rss', bytes, heapAfterGc: null });
+        return;
+      }
+      globalThis.gc();
+      _send({ kind: 'rss', bytes, heapAfterGc: process.memoryUsage().heapUsed });
     } else if (message.kind === 'stop') {
       void running.stop().then(() => process.exit(0));
     }

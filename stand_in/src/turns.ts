@@ -28,7 +28,7 @@ export function createTurnQueue(
   budgetMs: number,
   clock: () => number = () => performance.now(),
 ): TurnQueue {
-  const queue: (() => void)[] = [];
+  const queue: ((() => void) | undefined)[] = [];
   let head = 0;
   let turnStart: number | undefined;
   let pumps = 0;
@@ -59,8 +59,12 @@ export function createTurnQueue(
     pumps--;
     const task = head < queue.length && hasBudget() ? queue[head] : undefined;
     if (task !== undefined) {
-      head++;
-      if (head > 1024 && head * 2 > queue.length) {
+      // A task holds its request and response: none is kept once taken.
+      queue[head++] = undefined;
+      if (head === queue.length) {
+        queue.length = 0;
+        head = 0;
+      } else if (head > 1024 && head * 2 > queue.length) {
         queue.splice(0, head);
         head = 0;
       }
