@@ -11,6 +11,8 @@
  *   BENCH_BASE=<commit>   the app revision the signed-in reload is set against (default: the
  *                         parent of the commit that split off src/screens/signed_in_pages.tsx,
  *                         the app before the start-up work), exported into dist/bench_base
+ *   LOAD_SECONDS, LOAD_ROUNDS, LOAD_SOAK_SECONDS, LOAD_CLIENTS
+ *                         the stand-in under many connections (see load_bench.ts)
  */
 import path from 'node:path';
 
@@ -33,6 +35,7 @@ import { runDecodeBench, summarise, type DecodeCase, type DecodeResult } from '.
 import type { DecoderName } from './decode_bench_core';
 import { appTarget, bareTarget, baselineTargets, loginTarget, paperTarget } from './exports';
 import { conversationRun, hotLeadsRun, type ListMode, type ListRun } from './lists_bench';
+import { loadRows, loadRunsTable, runLoadBench } from './load_bench';
 import {
   hermesPath,
   hermesSkipNote,
@@ -631,6 +634,10 @@ async function main(): Promise<void> {
   }
   const sizes = _sizes(baseTarget);
   const modules = _modulesTable();
+  // Before the browser and the other stand-ins start: its servers and clients are processes of
+  // their own, and want the machine to themselves.
+  _log('the stand-in under many connections…');
+  const connections = await runLoadBench(_log);
 
   const app = await startStandIn(appTarget.outputDir);
   const login = await startStandIn(loginTarget.outputDir);
@@ -668,6 +675,7 @@ async function main(): Promise<void> {
       ..._reloadRows(reloads, base),
       ..._bundleRows(sizes, base),
       ..._requestRows(requests),
+      ...loadRows(connections),
     ];
     const runs = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(', ');
     const startupTable = markdownTable(
@@ -686,6 +694,7 @@ async function main(): Promise<void> {
       rows,
       sections: [
         { title: 'Run by run', markdown: `${_listRunsTable(hot, talk)}\n\n${startupTable}` },
+        { title: 'Connections, run by run', markdown: loadRunsTable(connections) },
         { title: 'Exports', markdown: _exportsTable(sizes, base) },
         { title: 'Largest parts of the app’s bundle', markdown: modules },
       ],

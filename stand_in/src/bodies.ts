@@ -88,11 +88,23 @@ function _lastReply(lead: Lead): Timed | null {
 }
 
 /** The engaged leads, latest reply first; those that never wrote (reached by phone) last. */
-export function hotLeads(dataset: Dataset): Lead[] {
-  const key = (lead: Lead): number => _lastReply(lead)?.at ?? Number.NEGATIVE_INFINITY;
-  return dataset.leads
-    .filter((lead) => lead.isHot)
-    .sort((a, b) => (key(a) === key(b) ? 0 : key(a) < key(b) ? 1 : -1));
+// The hot leads and their answer depend on the dataset (and the zone) alone, and are asked for at
+// every request of hot_leads.php and today.php: made once per dataset, they cost nothing after.
+const _hotLeadsOf = new WeakMap<Dataset, readonly Lead[]>();
+const _hotLeadsBodiesOf = new WeakMap<Dataset, Map<string | undefined, JsonMap>>();
+
+export function hotLeads(dataset: Dataset): readonly Lead[] {
+  let hot = _hotLeadsOf.get(dataset);
+  if (hot === undefined) {
+    const key = (lead: Lead): number => _lastReply(lead)?.at ?? Number.NEGATIVE_INFINITY;
+    hot = Object.freeze(
+      dataset.leads
+        .filter((lead) => lead.isHot)
+        .sort((a, b) => (key(a) === key(b) ? 0 : key(a) < key(b) ? 1 : -1)),
+    );
+    _hotLeadsOf.set(dataset, hot);
+  }
+  return hot;
 }
 
 export function todayBody(dataset: Dataset, moment: Moment): JsonMap {
@@ -147,12 +159,26 @@ function _hotLeadJson(lead: Lead, moment: Moment): JsonMap {
   };
 }
 
-export function hotLeadsBody(
-  dataset: Dataset,
-  moment: Moment,
-  leads: readonly Lead[] = hotLeads(dataset),
-): JsonMap {
-  return { ok: true, leads: leads.map((lead) => _hotLeadJson(lead, moment)) };
+/**
+ * The hot_leads.php answer: of the dataset's hot leads, or of `leads` (the large-list fault). The
+ * former is frozen and the same object at every call, so that its bytes are kept too (jsonReply).
+ */
+export function hotLeadsBody(dataset: Dataset, moment: Moment, leads?: readonly Lead[]): JsonMap {
+  if (leads !== undefined) {
+    return { ok: true, leads: leads.map((lead) => _hotLeadJson(lead, moment)) };
+  }
+  let byZone = _hotLeadsBodiesOf.get(dataset);
+  if (byZone === undefined) {
+    byZone = new Map();
+    _hotLeadsBodiesOf.set(dataset, byZone);
+  }
+  let body = byZone.get(moment.zone);
+  if (body === undefined) {
+    const items = hotLeads(dataset).map((lead) => Object.freeze(_hotLeadJson(lead, moment)));
+    body = Object.freeze({ ok: true, leads: Object.freeze(items) });
+    byZone.set(moment.zone, body);
+  }
+  return body;
 }
 
 /** `count` generated hot leads (ids from `largeIdBase`), for the large-list fault. */

@@ -3,13 +3,15 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 
 import {
   createFaultTable,
+  jsonReply,
   latin1Json,
   parseFault,
   replacementReply,
   transformReply,
   type FaultSpec,
 } from './faults';
-import { createServer, type Service } from './server';
+import { createServer, defaultCredentials, type Service } from './server';
+import { send, sendJson } from './test_client';
 
 const plan = (over: Partial<FaultSpec> = {}): FaultSpec => ({
   endpoint: 'today.php',
@@ -253,5 +255,82 @@ describe('delivery through the server', () => {
       status: 307,
       fault: 'redirect',
     });
+  });
+});
+
+describe('the hot_leads.php answer kept for its dataset', () => {
+  test('jsonReply keeps the bytes of a frozen body only, per status', () => {
+    const frozen = Object.freeze({ ok: true, leads: Object.freeze([]) });
+    const open = { ok: true, leads: [] };
+    expect(jsonReply(200, frozen).body).toBe(jsonReply(200, frozen).body);
+    expect(jsonReply(200, open).body).not.toBe(jsonReply(200, open).body);
+    expect(jsonReply(200, open).body.toString()).toBe(jsonReply(200, frozen).body.toString());
+    expect(jsonReply(503, frozen).status).toBe(503);
+    expect(jsonReply(200, frozen).status).toBe(200);
+  });
+
+  test('faults that transform it change the answer they send, never the kept one', async () => {
+    const service = createServer({ clock: () => Date.UTC(2025, 0, 15, 4, 30), timeZone: 'UTC' });
+    await service.start();
+    try {
+      const signIn = async () => {
+        const login = await sendJson(`${service.apiUrl}/login.php`, {
+          email: defaultCredentials.demoEmail,
+          password: defaultCredentials.demoPassword,
+        });
+        return (login.json as { token: string }).token;
+      };
+      let token = await signIn();
+      const get = () =>
+        send(`${service.apiUrl}/hot_leads.php`, { headers: { Authorization: `Bearer ${token}` } });
+      const normal = (await get()).text;
+      const leads = (JSON.parse(normal) as { leads: { name: string }[] }).leads;
+      expect(leads.length).toBeGreaterThan(1);
+      const cases: [Record<string, unknown>, (body: Buffer) => void][] = [
+        [
+          { fault: 'wrong_container' },
+          (body) => {
+            expect(JSON.parse(body.toString())).toEqual({ ok: true, leads: {} });
+          },
+        ],
+        [
+          { fault: 'latin1' },
+          (body) => {
+            expect(body).toEqual(
+              latin1Json({
+                ok: true,
+                leads: [{ ...leads[0], name: 'José Fernandes' }, ...leads.slice(1)],
+              }),
+            );
+          },
+        ],
+        [
+          { fault: 'truncated_json' },
+          (body) => {
+            expect(body.toString()).toBe(normal.slice(0, Math.floor(normal.length / 2)));
+          },
+        ],
+        [
+          { fault: 'empty' },
+          (body) => {
+            expect(JSON.parse(body.toString())).toEqual({ ok: true, leads: [] });
+          },
+        ],
+      ];
+      for (const [fault, check] of cases) {
+        expect(
+          'plan' in service.control.setFault({ endpoint: 'hot_leads.php', times: 1, ...fault }),
+        ).toBe(true);
+        const faulty = await get();
+        check(faulty.body);
+        expect((await get()).text).toBe(normal);
+      }
+      // A new day of data (reset) is a new dataset: its own answer, made afresh.
+      service.control.reset();
+      token = await signIn();
+      expect((await get()).text).toBe(normal);
+    } finally {
+      await service.stop();
+    }
   });
 });

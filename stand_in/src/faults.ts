@@ -330,8 +330,27 @@ function _send(status: number, contentType: string, body: string | Buffer): Sent
   };
 }
 
+/**
+ * The replies of frozen bodies, by body and status: such a body's text cannot change, and nothing
+ * writes into a reply's bytes. The bodies the stand-in keeps (hot_leads.php's) are sent as made.
+ */
+const _frozenReplies = new WeakMap<object, Map<number, SentReply>>();
+
 export function jsonReply(status: number, body: Json): SentReply {
-  return _send(status, _json, JSON.stringify(body));
+  if (body === null || typeof body !== 'object' || !Object.isFrozen(body)) {
+    return _send(status, _json, JSON.stringify(body));
+  }
+  let byStatus = _frozenReplies.get(body);
+  if (byStatus === undefined) {
+    byStatus = new Map();
+    _frozenReplies.set(body, byStatus);
+  }
+  let reply = byStatus.get(status);
+  if (reply === undefined) {
+    reply = _send(status, _json, JSON.stringify(body));
+    byStatus.set(status, reply);
+  }
+  return reply;
 }
 
 /** The answer of a fault that ignores the request; undefined for faults that transform one. */

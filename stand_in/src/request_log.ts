@@ -49,8 +49,12 @@ export function describeAuthorization(
 }
 
 export function createRequestLog(capacity = 5000, now: () => number = Date.now): RequestLog {
+  // Up to twice the capacity, cut back to it in one go: cutting at every request once full
+  // copied the whole log each time, at hundreds of requests a second.
   let entries: RequestRecord[] = [];
   let seq = 0;
+  const kept = (): RequestRecord[] =>
+    entries.length > capacity ? entries.slice(entries.length - capacity) : [...entries];
   return {
     add(entry) {
       seq++;
@@ -64,13 +68,13 @@ export function createRequestLog(capacity = 5000, now: () => number = Date.now):
         fault: null,
       };
       entries.push(record);
-      if (entries.length > capacity) {
+      if (entries.length >= 2 * capacity) {
         entries = entries.slice(entries.length - capacity);
       }
       return record;
     },
     list: (endpoint) =>
-      endpoint === undefined ? [...entries] : entries.filter((e) => e.endpoint === endpoint),
+      endpoint === undefined ? kept() : kept().filter((e) => e.endpoint === endpoint),
     clear: () => {
       entries = [];
     },

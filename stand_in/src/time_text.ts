@@ -55,6 +55,59 @@ function _formatter(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/**
+ * The zone's offset from UTC at `ms`, read from Intl (whole seconds). Intl's formatToParts costs
+ * a few microseconds a call, and a body holds dozens of times: at hundreds of requests a second
+ * it was the largest part of each answer, and kept the event loop from accepting connections.
+ */
+function _intlOffsetMs(ms: number, zone: string): number {
+  const fields = new Map<string, number>();
+  for (const part of _formatter(zone).formatToParts(new Date(ms))) {
+    fields.set(part.type, Number(part.value));
+  }
+  const field = (name: string): number => fields.get(name) ?? 0;
+  const local = Date.UTC(
+    field('year'),
+    field('month') - 1,
+    field('day'),
+    field('hour'),
+    field('minute'),
+    field('second'),
+  );
+  return local - Math.floor(ms / 1000) * 1000;
+}
+
+const _hourMs = 3_600_000;
+/** Hours remembered per zone: weeks of them, a few hundred KB; past it the table starts over. */
+const _offsetCapacity = 20_000;
+/** Per zone, the offset of each UTC hour asked for; NaN for an hour in which it changes. */
+const _offsets = new Map<string, Map<number, number>>();
+
+/**
+ * The offset at `ms`, with one Intl reading per zone and hour. An hour whose first and last
+ * seconds have the same offset has it throughout (no zone changes its offset twice within an
+ * hour); an hour with a change in it is read from Intl at every call.
+ */
+function _offsetMs(ms: number, zone: string): number {
+  let hours = _offsets.get(zone);
+  if (hours === undefined) {
+    hours = new Map();
+    _offsets.set(zone, hours);
+  }
+  const hour = Math.floor(ms / _hourMs);
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const first = _intlOffsetMs(hour * _hourMs, zone);
+    const last = _intlOffsetMs((hour + 1) * _hourMs - 1000, zone);
+    offset = first === last ? first : Number.NaN;
+    if (hours.size >= _offsetCapacity) {
+      hours.clear();
+    }
+    hours.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? _intlOffsetMs(ms, zone) : offset;
+}
+
 export function wallClock(ms: number, zone: string | undefined): WallClock {
   if (zone === undefined) {
     const d = new Date(ms);
@@ -67,19 +120,7 @@ export function wallClock(ms: number, zone: string | undefined): WallClock {
       second: d.getSeconds(),
     };
   }
-  const fields = new Map<string, number>();
-  for (const part of _formatter(zone).formatToParts(new Date(ms))) {
-    fields.set(part.type, Number(part.value));
-  }
-  const field = (name: string): number => fields.get(name) ?? 0;
-  return {
-    year: field('year'),
-    month: field('month'),
-    day: field('day'),
-    hour: field('hour'),
-    minute: field('minute'),
-    second: field('second'),
-  };
+  return _utcClock(ms + _offsetMs(ms, zone));
 }
 
 function _utcClock(ms: number): WallClock {

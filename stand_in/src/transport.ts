@@ -30,6 +30,7 @@ import {
 } from './faults';
 import { describeAuthorization, type RequestLog, type RequestRecord } from './request_log';
 import { serveStatic } from './static_files';
+import { createTurnQueue } from './turns';
 
 type TransportOptions = {
   readonly host: string;
@@ -69,6 +70,12 @@ type Transport = {
   readonly url: string;
   readonly port: number;
 };
+
+/**
+ * The handlers' time per turn of the event loop: a few requests' worth, so that a crowd of busy
+ * connections cannot keep new ones from being accepted (see turns.ts).
+ */
+const _turnBudgetMs = 2;
 
 type BodyResult =
   | { readonly kind: 'ok'; readonly body: Buffer }
@@ -385,16 +392,19 @@ export function createTransport(options: TransportOptions): Transport {
     await serveStatic(root, req, res, url.pathname, options.connectOrigins());
   };
 
+  const turns = createTurnQueue(_turnBudgetMs);
   const server = createHttpServer(_serverOptions(options.headersTimeoutMs), (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(
-        `internal error on ${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      if (!res.headersSent) {
-        send(req, res, jsonReply(500, { ok: false, error: 'server_error' }));
-      } else {
-        res.destroy();
-      }
+    turns.run(() => {
+      handle(req, res).catch((error: unknown) => {
+        log(
+          `internal error on ${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        if (!res.headersSent) {
+          send(req, res, jsonReply(500, { ok: false, error: 'server_error' }));
+        } else {
+          res.destroy();
+        }
+      });
     });
   });
 
