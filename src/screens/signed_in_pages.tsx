@@ -77,7 +77,7 @@ function LeadDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'L
 /** Pushed pages share the app's flat top bar: Canvas, Ink, title at the start. */
 function StackHeader({ navigation, options, back }: NativeStackHeaderProps) {
   return (
-    <Appbar.Header style={styles.header} elevated={false}>
+    <Appbar.Header style={styles.header} elevated={false} role="banner">
       {back ? (
         // Paper's BackAction draws its arrow from an icon font the app does not ship.
         <Appbar.Action
