@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { authProvider, secureStoreProvider, tokenKey, userKey, type AuthState } from './core/auth';
@@ -144,7 +144,9 @@ describe('text-scale limit, end to end', () => {
         12 * shown,
         6,
       );
-      for (const label of screen.getAllByText('Insights')) {
+      // The tab's drawn labels, which screen readers skip for the tab's own name.
+      const tab = screen.getByRole('tab', { name: 'Insights' });
+      for (const label of within(tab).getAllByText('Insights', { includeHiddenElements: true })) {
         expect(shownSize(label, fontScale)).toBeCloseTo(12 * shown, 6);
       }
 

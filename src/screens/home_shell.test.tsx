@@ -38,8 +38,26 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('shell-institute')).toHaveTextContent('Northfield Academy');
     expect(env.requests.map((r) => r.file).sort()).toEqual([...tabEndpoints].sort());
     expect(screen.getByTestId('tab-today')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Today' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Today' })).toBeSelected();
   });
+
+  test.each(['ios', 'android'] as const)(
+    'on %s the bar holds four tabs, each named once, the selected one said',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await openShell();
+      openTab('Hot leads');
+      const tabs = screen.getAllByRole('tab');
+      expect(tabs).toHaveLength(4);
+      const labels: readonly TabLabel[] = ['Today', 'Appointments', 'Hot leads', 'Insights'];
+      labels.forEach((label, i) => {
+        // The name alone: the label drawn twice for its cross-fade must not be read twice.
+        expect(tabs[i]).toHaveAccessibleName(label);
+        if (label === 'Hot leads') expect(tabs[i]).toBeSelected();
+        else expect(tabs[i]).not.toBeSelected();
+      });
+    },
+  );
 
   test.each([
     [
@@ -64,7 +82,7 @@ describe('HomeShell', () => {
       const env = await openShell();
       openTab(label);
       expect(title()).toHaveTextContent(label);
-      expect(screen.getByRole('button', { name: label })).toBeSelected();
+      expect(screen.getByRole('tab', { name: label })).toBeSelected();
       const shown = ['tab-today', 'tab-appointments', 'tab-hot-leads', 'tab-insights'].filter(
         (id) => screen.queryByTestId(id) !== null,
       );

@@ -7,9 +7,9 @@
  * of the page's URL on the web: a tab switch only sets the parameter (the URL follows without a
  * new history entry, as a phone's tab bar adds no step to Back), and the pages stay as they are.
  */
-import { type ComponentType, memo, useCallback } from 'react';
+import { type ComponentProps, type ComponentType, memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { Screen, ScreenContainer } from 'react-native-screens';
 
 import { authProvider } from '../core/auth';
@@ -96,6 +96,11 @@ function _indexOf(key: TabKey | undefined): number {
   );
 }
 
+/** The title of the tab `key` names; the first tab's for anything that is not a tab's key. */
+export function tabTitle(key: TabKey | undefined): string {
+  return _tabAt(_indexOf(key)).title;
+}
+
 /** `index` only ever comes from the table's own positions. */
 function _tabAt(index: number): Tab {
   const tab = _tabs[index];
@@ -149,7 +154,7 @@ export function HomeShell() {
 
   return (
     <View style={styles.shell} testID="home-shell">
-      <Appbar.Header {...topBarProps}>
+      <Appbar.Header {...topBarProps} role="banner">
         <Appbar.Content title={title} />
         {webRefreshAction(onRefresh)}
         <Appbar.Action
@@ -159,21 +164,55 @@ export function HomeShell() {
           accessibilityLabel="Settings"
         />
       </Appbar.Header>
-      <ScreenContainer style={styles.pages} hasTwoStates>
-        {_tabs.map((t, i) => (
-          <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected={i === index} />
-        ))}
-      </ScreenContainer>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: _tabs }}
-        onTabPress={onTabPress}
-        activeIndicatorStyle={styles.indicator}
-        style={styles.bar}
-        // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
-        // follow the app's own text-scale limit like every other text.
-        labelMaxFontSizeMultiplier={0}
-      />
+      <View style={styles.pages} role="main">
+        <ScreenContainer style={styles.pages} hasTwoStates>
+          {_tabs.map((t, i) => (
+            <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected={i === index} />
+          ))}
+        </ScreenContainer>
+      </View>
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: _tabs }}
+          onTabPress={onTabPress}
+          getAccessibilityLabel={_tabName}
+          renderTouchable={_renderTab}
+          activeIndicatorStyle={styles.indicator}
+          style={styles.bar}
+          // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
+          // follow the app's own text-scale limit like every other text.
+          labelMaxFontSizeMultiplier={0}
+        />
+      </View>
     </View>
+  );
+}
+
+type _TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * A tab's one name. Paper draws each label twice (its two colours cross-fade), and a tab named by
+ * its content would be read out as "Today Today".
+ */
+function _tabName({ route }: { route: { title?: string } }): string | undefined {
+  return route.title;
+}
+
+/**
+ * A tab of the bar as Paper draws it, but a tab on every platform: Paper makes it a button on
+ * iOS, where VoiceOver then says neither "tab" nor which one is selected. Paper gives it its
+ * name and its selected state; what it draws inside (the icons, the label twice) is hidden from
+ * screen readers, which the web's would otherwise read after the name. (Paper's own bar takes a
+ * plain pressable on iOS; its ripple is transparent in Material 3, so the ripple's pressable
+ * there draws the same.)
+ */
+function _renderTab({ key, route: _route, children, ...touchable }: _TabTouchableProps) {
+  return (
+    <TouchableRipple key={key} {...touchable} accessibilityRole="tab">
+      <View aria-hidden>{children}</View>
+    </TouchableRipple>
   );
 }
 

@@ -41,7 +41,12 @@ export function LeadDetailScreen({ leadId, leadName }: LeadDetailScreenProps) {
   const entry = leadProvider(leadId);
   useWebRefreshHeader(entry);
   useTitleFromRecord(entry, leadName === undefined);
-  return <EntryPage entry={entry} testID="lead-detail-screen" content={_content} />;
+  // The page's body; the stack's top bar above it is a landmark of its own.
+  return (
+    <View style={styles.page} role="main">
+      <EntryPage entry={entry} testID="lead-detail-screen" content={_content} />
+    </View>
+  );
 }
 
 /** The loaded record's name, or none while there is no record (first load, failure). */
@@ -264,6 +269,7 @@ function _typeStyles(fs: (size: number) => number) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { padding: 16 },
   headerCard: { padding: 18, alignItems: 'flex-start' },
   nameRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },

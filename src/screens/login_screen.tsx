@@ -10,6 +10,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  Text as RNText,
   type TextInputInstance,
   View,
 } from 'react-native';
@@ -80,7 +81,7 @@ export function LoginScreen() {
   const field = textFieldProps(theme);
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
-    <SafeAreaView style={styles.page} testID="login-screen">
+    <SafeAreaView style={styles.page} role="main" testID="login-screen">
       <KeyboardAvoidingView
         style={styles.page}
         // Android resizes the window for the keyboard itself.
@@ -104,13 +105,11 @@ export function LoginScreen() {
             <TextInput
               {...field}
               style={[field.style, styles.email]}
-              label="Email"
+              label={_emailLabel}
               accessibilityLabel="Email"
               value={email}
               onChangeText={setEmail}
-              left={
-                <TextInput.Icon icon="mail_outline" accessibilityLabel="Email" {..._decorative} />
-              }
+              left={<TextInput.Icon icon="mail_outline" {..._decorative} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -126,18 +125,12 @@ export function LoginScreen() {
               {...field}
               ref={passwordField}
               style={[field.style, styles.password]}
-              label="Password"
+              label={_passwordLabel}
               accessibilityLabel="Password"
               value={password}
               onChangeText={setPassword}
               secureTextEntry={isPasswordHidden}
-              left={
-                <TextInput.Icon
-                  icon="lock_outline"
-                  accessibilityLabel="Password"
-                  {..._decorative}
-                />
-              }
+              left={<TextInput.Icon icon="lock_outline" {..._decorative} />}
               right={
                 <TextInput.Icon
                   icon={isPasswordHidden ? 'visibility_off' : 'visibility'}
@@ -189,15 +182,28 @@ export function LoginScreen() {
 }
 
 /**
- * The fields' leading icons only decorate: no focus stop, nothing for a screen reader. Paper
- * still renders them as buttons on the web, so they carry their field's name there.
+ * The fields' leading icons only decorate: no focus stop, nothing for a screen reader, which
+ * hears the field's own name. Paper draws them as icon buttons that focus their field when
+ * tapped; a tap still does, but neither the keyboard nor a screen reader meets them. The first
+ * four are the phones' means, the last two the web's: react-native-web reads neither `focusable`
+ * nor the phones' hiding props.
  */
 const _decorative = {
   accessible: false,
   focusable: false,
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
+  tabIndex: -1,
+  'aria-hidden': true,
 } as const;
+
+/**
+ * The fields' visible labels. Paper draws each label twice (its two colours cross-fade) beside
+ * the input, which is named by its own `accessibilityLabel`: hidden from the web's screen
+ * readers, each field is announced once, by its name. A nested text takes the label's styles.
+ */
+const _emailLabel = <RNText aria-hidden>Email</RNText>;
+const _passwordLabel = <RNText aria-hidden>Password</RNText>;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.canvas },

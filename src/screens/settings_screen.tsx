@@ -37,7 +37,12 @@ export function SettingsScreen() {
   const muted = { color: theme.colors.onSurfaceVariant };
   const role = user?.role ?? '';
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="settings-screen">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      role="main"
+      testID="settings-screen"
+    >
       <View style={[cardStyle, styles.account]} testID="settings-account">
         <Text variant="titleMedium" style={styles.name} testID="settings-name">
           {user ? user.name : '-'}

@@ -22,8 +22,8 @@ import { LeadDetailScreen } from './lead_detail_screen';
 import { openingFor, shellAtBottom, shellInitialParams } from './links';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme } from './navigation_theme';
+import { documentTitleOf } from './page_titles';
 import { SettingsScreen } from './settings_screen';
-import { appTitle } from './signed_out_links';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,7 +37,7 @@ export type SignedInStackProps = {
   readonly isAfterSignOut: boolean;
 };
 
-const documentTitle = { formatter: () => appTitle };
+const documentTitle = { formatter: documentTitleOf };
 
 /**
  * The signed-in page stack: the shell at the bottom, Settings and a lead's page pushed over it.
@@ -77,7 +77,7 @@ function LeadDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'L
 /** Pushed pages share the app's flat top bar: Canvas, Ink, title at the start. */
 function StackHeader({ navigation, options, back }: NativeStackHeaderProps) {
   return (
-    <Appbar.Header style={styles.header} elevated={false}>
+    <Appbar.Header style={styles.header} elevated={false} role="banner">
       {back ? (
         // Paper's BackAction draws its arrow from an icon font the app does not ship.
         <Appbar.Action

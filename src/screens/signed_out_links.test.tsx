@@ -62,7 +62,7 @@ describe('keepSignInAddress', () => {
     keepSignInAddress(browser.window as unknown as BrowserWindow);
     expect(browser.address()).toBe('/sign-in#top');
     expect(browser.states).toEqual([null]);
-    expect(browser.window.document.title).toBe('Orvanta');
+    expect(browser.window.document.title).toBe('Sign in · Orvanta');
   });
 
   test.each(['/today', '/leads/7', '/settings?x=1', '/'])(
@@ -120,7 +120,7 @@ describe('on the web, signed out', () => {
     const env = renderApp({ routes: leadRoutes });
     await screen.findByTestId('login-screen');
     expect(browser.address()).toBe('/sign-in#top');
-    expect(browser.window.document.title).toBe('Orvanta');
+    expect(browser.window.document.title).toBe('Sign in · Orvanta');
 
     // Another entry brought back meanwhile neither shows its page nor replaces the one asked for.
     browser.pop('/settings');

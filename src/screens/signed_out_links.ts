@@ -18,8 +18,20 @@ import { readLaunchLink, watchArrivingLinks } from './platform_links';
 /** The login page's path on the web. */
 export const signInPath = '/sign-in';
 
-/** The document's title on every page. */
+/** The app's name, which ends every page's title in the browser. */
 export const appTitle = 'Orvanta';
+
+/**
+ * The browser's title for a page named `name`: "Today · Orvanta"; the app's name alone for a
+ * page without a name yet (a lead's page opened from a link, until its record arrives).
+ */
+export function pageTitle(name: string | undefined): string {
+  const trimmed = name?.trim() ?? '';
+  return trimmed === '' ? appTitle : `${trimmed} · ${appTitle}`;
+}
+
+/** The login page's name in the browser's title. */
+const _signInName = 'Sign in';
 
 /**
  * The link the app was opened with: on a phone the launch link, on the web the address's path
@@ -86,7 +98,7 @@ export function keepSignInAddress(browser: BrowserWindow): () => void {
     browser.history.replaceState(null, '', signInPath + browser.location.hash);
   };
   showSignIn();
-  browser.document.title = appTitle;
+  browser.document.title = pageTitle(_signInName);
   browser.addEventListener('popstate', showSignIn);
   return () => {
     browser.removeEventListener('popstate', showSignIn);
