@@ -48,7 +48,7 @@ export type StartOptions = {
 /** What was started, for the caller to stop, and how many exports it took. */
 export type Started = { readonly service: Service; readonly exports: number };
 
-export const flags = ['--export', '--no-export'] as const;
+const _flags = ['--export', '--no-export'] as const;
 
 /**
  * The stamp beside an export. `apiUrl` is there in the stamps of exports made for one fixed
@@ -156,7 +156,7 @@ export function exportDecision(state: {
   };
 }
 
-export function exportArgs(distDir: string, root: string, isClearing: boolean): string[] {
+function _exportArgs(distDir: string, root: string, isClearing: boolean): string[] {
   return [
     'expo',
     'export',
@@ -175,11 +175,13 @@ async function _export(options: StartOptions): Promise<number> {
   const sources = sourcesFingerprint(options.root);
   const env = webExportEnv(options.env);
   const run = async (isClearing: boolean): Promise<void> => {
-    const args = exportArgs(options.distDir, options.root, isClearing);
+    const args = _exportArgs(options.distDir, options.root, isClearing);
     options.print(`$ npx ${args.join(' ')}`);
     await options.runExport({ args, env });
   };
-  options.print('Exporting the web app into dist/web/; it says how long it took when done...');
+  options.print(
+    'Exporting the web app into dist/web/, for every port (it says how long it took)...',
+  );
   await run(false);
   let exports = 1;
   // Metro's transform cache, shared by every checkout on the machine, does not notice a changed
@@ -209,7 +211,7 @@ async function _export(options: StartOptions): Promise<number> {
 
 /** Starts the stand-in and the web app as `npm start` does; resolves once the app is served. */
 export async function startApp(options: StartOptions): Promise<Started> {
-  const commandLine = readCommandLine(options.args, flags);
+  const commandLine = readCommandLine(options.args, _flags);
   const env: Env = { ...options.env, ...commandLine.env };
   const settings = readSettings(env, { port: 8080 });
   const stamp = readStamp(options.distDir);

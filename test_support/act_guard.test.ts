@@ -45,6 +45,6 @@ describe('the act guard', () => {
 
   test('is installed for every test file', () => {
     // jest.setup.ts wraps the console every test writes to.
-    expect(console.error.toString()).toContain('schedule');
+    expect(console.error.toString()).toContain('outside act');
   });
 });
