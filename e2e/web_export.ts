@@ -3,11 +3,11 @@
  * EXPO_PUBLIC_ORVANTA_API_URL, so the app calls /api/app on its own origin and one export serves
  * a stand-in on any port.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { envText } from '../scripts/env';
-import { bundleDir, bundleFiles, exportWeb, rootDir } from '../scripts/web_export';
+import { bundleDir, bundleFiles, exportWeb, inlinedApiUrl, rootDir } from '../scripts/web_export';
 
 export const exportDir = path.join(rootDir, 'dist', 'e2e');
 
@@ -41,15 +41,12 @@ export function checkExport(dir = exportDir): void {
   if (bundles.length === 0) {
     throw new Error(`The web export in ${dir} has no bundle.`);
   }
-  const inlinedUrl = /https?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?\/api\/app/;
-  for (const file of bundles) {
-    const match = inlinedUrl.exec(readFileSync(file, 'utf8'));
-    if (match !== null) {
-      throw new Error(
-        `The bundle ${path.basename(file)} calls ${match[0]}: it was built with ` +
-          'EXPO_PUBLIC_ORVANTA_API_URL set (or from a stale Metro cache). Export again without it.',
-      );
-    }
+  const inlined = inlinedApiUrl(dir);
+  if (inlined !== undefined) {
+    throw new Error(
+      `The bundle ${inlined}: it was built with ` +
+        'EXPO_PUBLIC_ORVANTA_API_URL set (or from a stale Metro cache). Export again without it.',
+    );
   }
 }
 

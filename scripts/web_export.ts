@@ -4,7 +4,7 @@
  * serves a stand-in on any port.
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const rootDir = path.resolve(__dirname, '..');
@@ -20,10 +20,21 @@ export type ExportTarget = {
   readonly isSourceMapped: boolean;
 };
 
+/**
+ * The environment of a web export: `base` without EXPO_PUBLIC_ORVANTA_API_URL, so that every
+ * export (npm start's, the browser tests', the benchmarks') is the same build for any port, and
+ * Metro's transform cache, which keeps inlined values and is shared by every checkout on the
+ * machine, holds one kind of app bundle only.
+ */
+export function webExportEnv(base: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base, EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_ORVANTA_API_URL;
+  return env;
+}
+
 /** Exports one target with the root's Expo CLI; yields the seconds it took. */
 export async function exportWeb(target: ExportTarget): Promise<number> {
-  const env = { ...process.env };
-  delete env.EXPO_PUBLIC_ORVANTA_API_URL;
+  const env = webExportEnv(process.env);
   env.CI = '1';
   const cli = path.join(rootDir, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', 'web'];
@@ -63,4 +74,18 @@ export function bundleFiles(outputDir: string): readonly string[] {
     .filter((name) => name.endsWith('.js'))
     .sort()
     .map((name) => path.join(dir, name));
+}
+
+/**
+ * The fixed API address a bundle of the export calls, if one does: one built with
+ * EXPO_PUBLIC_ORVANTA_API_URL set, or from a Metro cache that an export with it left behind.
+ */
+export function inlinedApiUrl(outputDir: string): string | undefined {
+  if (!existsSync(bundleDir(outputDir))) return undefined;
+  const inlined = /https?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?\/api\/app/;
+  for (const file of bundleFiles(outputDir)) {
+    const match = inlined.exec(readFileSync(file, 'utf8'));
+    if (match !== null) return `${path.basename(file)} calls ${match[0]}`;
+  }
+  return undefined;
 }

@@ -5,7 +5,7 @@ import { authProvider, secureStoreProvider, tokenKey, userKey, type AuthState } 
 import { override } from './core/container';
 import { answer } from '../test_support/fake_http';
 import { demoUser, signInBody } from '../test_support/fixtures';
-import { renderApp } from '../test_support/render';
+import { renderApp, settleLoginPage } from '../test_support/render';
 import { createMemorySecureStore } from '../test_support/secure_store_memory';
 import { Root } from './main';
 
@@ -75,6 +75,7 @@ describe('AuthGate', () => {
 
     held.open();
     await screen.findByTestId(page);
+    if (page === 'login-screen') await settleLoginPage();
     unsubscribe();
     expect(screen.queryByTestId('startup-spinner')).toBeNull();
     // One step from the spinner to the page: a stored sign-in never passes the login page.

@@ -58,7 +58,7 @@ test('--host and --port choose the address; the banner gives the control secret 
     ORVANTA_ACCOUNT_LOGIN_LIMIT: '2',
   });
   try {
-    const banner = await run.waitFor('Control secret:');
+    const banner = await run.waitFor('Press Ctrl+C to stop.');
     const api = /Stand-in API: +(http:\/\/127\.0\.0\.1:(\d+)\/api\/app)/.exec(banner);
     const secret = /Control secret: +([A-Za-z0-9_-]{43}) /.exec(banner)?.[1] ?? '';
     // --port 0 won over PORT=1: a free port was picked.

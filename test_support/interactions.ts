@@ -34,6 +34,19 @@ export function pull(testId: string) {
   });
 }
 
+/**
+ * Lets a list catch up inside act: after new data a VirtualizedList renders its further cells on
+ * a timer (its batching period, 50 ms by default), and a test that ends first leaves that update
+ * to land outside act.
+ */
+export async function settleList(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => {
+      setTimeout(resolve, 60);
+    });
+  });
+}
+
 /** The title of the page on top of the stack (the shell's own title is not Paper's title text). */
 export function pushedTitle(): string {
   const titles = screen.getAllByTestId('appbar-content-title-text');

@@ -101,6 +101,25 @@ export async function renderTab(label: TabLabel, options: AppOptions = {}) {
   return { ...app, page: within(screen.getByTestId(shellTabs[label].page)) };
 }
 
+/**
+ * Waits, inside act, for what the gate starts once the login page is on screen: a frame and a
+ * tick later it loads the signed-in pages, and their arrival updates the gate. A test that ends
+ * on the login page before that update would leave it to land outside act. Timers run in the
+ * order they were set, so a frame and two ticks set now come after the gate's own.
+ */
+export async function settleLoginPage(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => {
+      requestAnimationFrame(() => {
+        setTimeout(resolve, 0);
+      });
+    });
+    await new Promise<void>((resolve) => {
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 /** One view with the app's theme and icons, for widget tests. */
 export function renderWithTheme(ui: ReactElement) {
   return render(

@@ -5,7 +5,7 @@ import { HotLead } from '../models/models';
 
 import { answer, json, type FakeRoute } from '../../test_support/fake_http';
 import { hotLeadsBody, leadBody, makeHotLead, type JsonFields } from '../../test_support/fixtures';
-import { pull, pushedTitle } from '../../test_support/interactions';
+import { pull, pushedTitle, settleList } from '../../test_support/interactions';
 import { spyOnLinking, type LinkingSpies } from '../../test_support/linking_spy';
 import { renderTab } from '../../test_support/render';
 
@@ -102,6 +102,7 @@ describe('the list', () => {
     await waitFor(() => {
       expect(tileIds()).toEqual(['b', 'a']);
     });
+    await settleList();
   });
 
   test('repeated and empty ids still give one tile each, without key clashes', async () => {

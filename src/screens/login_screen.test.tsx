@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answer, heldRoute, json, unreachable, type FakeRoute } from '../../test_support/fake_http';
 import { demoUser, signInBody } from '../../test_support/fixtures';
-import { renderApp } from '../../test_support/render';
+import { renderApp, settleLoginPage } from '../../test_support/render';
 import { tokenKey, userKey } from '../core/auth';
 
 const signedIn = answer(signInBody());
@@ -11,6 +11,7 @@ const signedIn = answer(signInBody());
 async function openLogin(login: FakeRoute = signedIn) {
   const env = renderApp({ routes: { 'login.php': login } });
   await screen.findByTestId('login-screen');
+  await settleLoginPage();
   return env;
 }
 

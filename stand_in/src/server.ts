@@ -50,8 +50,11 @@ export type ServiceOptions = {
   readonly port?: number;
   readonly seed?: string;
   readonly credentials?: Partial<Credentials>;
-  /** A directory to serve beside the API (the web export), with index.html for unknown pages. */
-  readonly staticDir?: string;
+  /**
+   * A directory to serve beside the API (the web export), with index.html for unknown pages. A
+   * function when it changes while the server runs: it is asked at every request.
+   */
+  readonly staticDir?: string | (() => string);
   /** Browser origins allowed to call the API from another origin; "*" allows any. */
   readonly corsOrigins?: readonly string[];
   /** The largest request body accepted, in bytes. */

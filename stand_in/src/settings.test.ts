@@ -214,3 +214,18 @@ describe('a failed start', () => {
     expect(describeStartError(new Error('boom'), { host: 'h', port: 1 }, 'npm start')).toBe('boom');
   });
 });
+
+test.each([
+  ['npm start', urls, urls.app],
+  ['npm run start:service', { api: urls.api, controlSecret: urls.controlSecret }, urls.api],
+  ['with the control API off', urls, urls.app],
+])(
+  'the banner (%s) opens with the address to go to and ends with how to stop',
+  (name, given, address) => {
+    const env = name === 'with the control API off' ? { ORVANTA_CONTROL: 'off' } : {};
+    const lines = banner(readSettings(env, { port: 8080 }), given);
+    // A script that waits for a start takes the first address it sees.
+    expect(lines.find((line) => line.includes('http://'))?.split(/: +/)[1]).toBe(address);
+    expect(lines[lines.length - 1]).toBe('Press Ctrl+C to stop.');
+  },
+);

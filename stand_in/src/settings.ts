@@ -128,7 +128,11 @@ export function serviceOptions(settings: Settings): ServiceOptions {
   };
 }
 
-/** The lines printed at start: where to go and how to sign in. */
+/**
+ * The lines printed at start: where to go, how to sign in and how to stop. The first address in
+ * them is the one to open (the app's, else the API's); a script that waits for a start reads
+ * the first `http://` line.
+ */
 export function banner(
   settings: Settings,
   urls: { readonly app?: string; readonly api: string; readonly controlSecret: string },
@@ -160,6 +164,8 @@ export function banner(
   } else {
     lines.push('Fault control:    off');
   }
+  lines.push('');
+  lines.push('Press Ctrl+C to stop.');
   return lines;
 }
 

@@ -40,8 +40,12 @@ type TransportOptions = {
   readonly clock: () => number;
   /** Browser origins allowed to call the API from another origin; "*" allows any. */
   readonly corsOrigins: readonly string[];
-  /** A directory to serve beside the API (the web export), with index.html for unknown pages. */
-  readonly staticDir: string | undefined;
+  /**
+   * A directory to serve beside the API (the web export), with index.html for unknown pages; a
+   * function when the directory changes while the server runs (a page saying the export is
+   * being built, then the export).
+   */
+  readonly staticDir: string | (() => string) | undefined;
   readonly isControlEnabled: boolean;
   /** Why the control API refuses a request (see control.ts), or undefined. */
   readonly refuseControl: (request: ControlRequest) => ControlResult | undefined;
@@ -146,7 +150,12 @@ export function createTransport(options: TransportOptions): Transport {
   const { api, control, faults, requests } = options;
   const corsOrigins = new Set(options.corsOrigins);
   // Resolved per request: the directory may be (re)written by an export while the server runs.
-  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
+  const staticDirOption = options.staticDir;
+  const staticDir =
+    staticDirOption === undefined
+      ? undefined
+      : (): string =>
+          path.resolve(typeof staticDirOption === 'function' ? staticDirOption() : staticDirOption);
   const timers = new Set<NodeJS.Timeout>();
   let port = 0;
 
@@ -383,7 +392,7 @@ export function createTransport(options: TransportOptions): Transport {
       });
       return;
     }
-    const root = await realpath(staticDir).catch(() => undefined);
+    const root = await realpath(staticDir()).catch(() => undefined);
     if (root === undefined) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('The web export is not there (yet).\n');
