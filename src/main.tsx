@@ -3,7 +3,7 @@
  * limit, and the sign-in gate, which shows the login page alone while signed
  * out and the signed-in page stack once the stored sign-in is known.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +12,13 @@ import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
 import { rememberStoredSession, storedSessionHint } from './core/session_hint';
 import { LoginScreen } from './screens/login_screen';
-import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
+import { NotFoundScreen } from './screens/not_found_screen';
+import {
+  ArrivedLinks,
+  launchLinkProvider,
+  unknownPathOf,
+  useSignedOutLinks,
+} from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
 import { AppStatusBar } from './widgets/status_bar';
@@ -190,12 +196,30 @@ function AuthGate() {
   }
   if (auth.isSignedIn && !isLoginShown) return <StartupSpinner />;
   if (!isLoginShown) setIsLoginShown(true);
-  return <SignedOutPage arrived={session.arrived} />;
+  // The app opened at an address of its own that names no page says so before the login page.
+  const unknownPath = isAfterSignOut ? undefined : unknownPathOf(launch.url);
+  return <SignedOutPage arrived={session.arrived} unknownPath={unknownPath} />;
 }
 
-/** The login page, with the links it keeps for after the sign-in. */
-function SignedOutPage({ arrived }: { arrived: ArrivedLinks }) {
-  useSignedOutLinks(arrived);
+/**
+ * The login page, with the links it keeps for after the sign-in; or, for an unknown address, the
+ * not-found page, whose way on is the login page.
+ */
+function SignedOutPage({
+  arrived,
+  unknownPath,
+}: {
+  arrived: ArrivedLinks;
+  unknownPath: string | undefined;
+}) {
+  const scope = useScope();
+  useSignedOutLinks(arrived, unknownPath === undefined);
+  const onGoToSignIn = useCallback(() => {
+    scope.notifier(launchLinkProvider).dismiss();
+  }, [scope]);
+  if (unknownPath !== undefined) {
+    return <NotFoundScreen path={unknownPath} isSignedIn={false} onGoOn={onGoToSignIn} />;
+  }
   return <LoginScreen />;
 }
 

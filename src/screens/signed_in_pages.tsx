@@ -10,7 +10,7 @@ import {
   type NativeStackHeaderProps,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { openingFor, shellAtBottom, shellInitialParams } from './links';
 import type { RootStackParamList } from './navigation';
+import { NotFoundScreen } from './not_found_screen';
 import { navigationTheme } from './navigation_theme';
 import { SettingsScreen } from './settings_screen';
 import { appTitle } from './signed_out_links';
@@ -64,6 +65,7 @@ export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
         />
         <Stack.Screen name="Settings" component={SettingsScreen} options={settingsOptions} />
         <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
+        <Stack.Screen name="NotFound" component={NotFoundPage} options={notFoundOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -72,6 +74,17 @@ export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
 /** The stack hands the page its inputs as route parameters. */
 function LeadDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
   return <LeadDetailScreen leadId={route.params.leadId} leadName={route.params.leadName} />;
+}
+
+/** Today is the way on: down to the shell, on its first tab. */
+function NotFoundPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'NotFound'>) {
+  const onGoToToday = useCallback(() => {
+    navigation.popTo('Home', { tab: 'today' });
+  }, [navigation]);
+  return <NotFoundScreen path={route.params.path} isSignedIn onGoOn={onGoToToday} />;
 }
 
 /** Pushed pages share the app's flat top bar: Canvas, Ink, title at the start. */
@@ -102,6 +115,9 @@ const stackScreenOptions = {
 const shellOptions = { headerShown: false, animation: 'none' } as const;
 
 const settingsOptions = { title: 'Settings', header: StackHeader };
+
+// The page names itself; Back (the browser's, the phone's) and its own button lead on.
+const notFoundOptions = { headerShown: false } as const;
 
 const leadOptions = ({ route }: { route: { params: RootStackParamList['LeadDetail'] } }) => ({
   // Opened from a link, the page has no name yet; it titles itself once the record arrives.
