@@ -98,6 +98,15 @@ function _pathFromState(state: _PathState, options?: Parameters<typeof getPathFr
 }
 
 /**
+ * The link that opens the page `state` shows, as the stack's own links come: on the web its
+ * path, on a phone a URL of the app's scheme.
+ */
+export function linkOfState(state: _PathState): string {
+  const path = _pathFromState(state, _config);
+  return Platform.OS === 'web' ? path : `${appScheme}://${path.replace(/^\/+/, '')}`;
+}
+
+/**
  * A link to a tab while pages are pushed goes back down to the shell and selects the tab there,
  * rather than pushing a second shell that would load every tab again.
  */

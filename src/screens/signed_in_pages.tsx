@@ -4,7 +4,7 @@
  * on demand, so that the first chunk holds no more than the gate and the login page need. The
  * gate imports it with `import()` only.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
@@ -17,9 +17,10 @@ import { Appbar } from 'react-native-paper';
 import { iconPaths } from '../generated/icon_paths';
 import { Palette } from '../theme';
 import { addIconPaths } from '../widgets/icon';
+import { CurrentLinkContext } from '../widgets/sign_out';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
-import { openingFor, shellAtBottom, shellInitialParams } from './links';
+import { linkOfState, openingFor, shellAtBottom, shellInitialParams } from './links';
 import type { RootStackParamList } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
 import { navigationTheme } from './navigation_theme';
@@ -49,25 +50,33 @@ const documentTitle = { formatter: () => appTitle };
 export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
   // Read once: the container takes its linking and initial state when it is built.
   const [opening] = useState(() => openingFor(links, isAfterSignOut));
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const currentLink = useCallback(() => {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    return state === undefined ? undefined : linkOfState(state);
+  }, [navigationRef]);
   return (
-    <NavigationContainer
-      theme={navigationTheme}
-      documentTitle={documentTitle}
-      linking={opening.linking}
-      initialState={opening.initialState}
-    >
-      <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
-        <Stack.Screen
-          name="Home"
-          component={HomeShell}
-          options={shellOptions}
-          initialParams={shellInitialParams}
-        />
-        <Stack.Screen name="Settings" component={SettingsScreen} options={settingsOptions} />
-        <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
-        <Stack.Screen name="NotFound" component={NotFoundPage} options={notFoundOptions} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <CurrentLinkContext value={currentLink}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+        linking={opening.linking}
+        initialState={opening.initialState}
+      >
+        <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
+          <Stack.Screen
+            name="Home"
+            component={HomeShell}
+            options={shellOptions}
+            initialParams={shellInitialParams}
+          />
+          <Stack.Screen name="Settings" component={SettingsScreen} options={settingsOptions} />
+          <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
+          <Stack.Screen name="NotFound" component={NotFoundPage} options={notFoundOptions} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </CurrentLinkContext>
   );
 }
 
