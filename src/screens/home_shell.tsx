@@ -22,7 +22,7 @@ import {
 } from '../core/providers';
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
-import { useRefreshAction, webRefreshAction } from '../widgets/widgets';
+import { PageBoundary, useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
@@ -161,7 +161,13 @@ export function HomeShell() {
       </Appbar.Header>
       <ScreenContainer style={styles.pages} hasTwoStates>
         {_tabs.map((t, i) => (
-          <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected={i === index} />
+          <TabPage
+            key={t.key}
+            page={t.page}
+            entry={t.entry}
+            testID={t.pageTestID}
+            isSelected={i === index}
+          />
         ))}
       </ScreenContainer>
       <BottomNavigation.Bar
@@ -184,13 +190,17 @@ export function HomeShell() {
  */
 const TabPage = memo(function TabPage({
   page: Page,
+  entry,
   testID,
   isSelected,
 }: {
   page: ComponentType;
+  entry: AsyncDef<unknown>;
   testID: string;
   isSelected: boolean;
 }) {
+  // A page that fails to render fails alone: the bar and the other tabs go on.
+  const onReload = useRefreshAction(entry);
   return (
     <Screen
       // react-native-screens turns itself off on the web unless told.
@@ -202,7 +212,9 @@ const TabPage = memo(function TabPage({
       pointerEvents={isSelected ? 'auto' : 'none'}
       testID={testID}
     >
-      <Page />
+      <PageBoundary onReload={onReload}>
+        <Page />
+      </PageBoundary>
     </Screen>
   );
 });

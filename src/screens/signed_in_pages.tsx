@@ -16,7 +16,16 @@ import { Appbar } from 'react-native-paper';
 
 import { iconPaths } from '../generated/icon_paths';
 import { Palette } from '../theme';
+import { useScope } from '../core/container';
+import {
+  analyticsProvider,
+  appointmentsProvider,
+  hotLeadsProvider,
+  leadProvider,
+  todayProvider,
+} from '../core/providers';
 import { addIconPaths } from '../widgets/icon';
+import { PageBoundary, useRefreshAction } from '../widgets/widgets';
 import { CurrentLinkContext } from '../widgets/sign_out';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
@@ -67,11 +76,11 @@ export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
         <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
           <Stack.Screen
             name="Home"
-            component={HomeShell}
+            component={ShellPage}
             options={shellOptions}
             initialParams={shellInitialParams}
           />
-          <Stack.Screen name="Settings" component={SettingsScreen} options={settingsOptions} />
+          <Stack.Screen name="Settings" component={SettingsPage} options={settingsOptions} />
           <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
           <Stack.Screen name="NotFound" component={NotFoundPage} options={notFoundOptions} />
         </Stack.Navigator>
@@ -80,9 +89,44 @@ export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
   );
 }
 
+/**
+ * The shell as a whole fails alone too, with the stack and its pushed pages around it; a new
+ * one loads its tabs again.
+ */
+function ShellPage() {
+  const scope = useScope();
+  const onReload = useCallback(() => {
+    for (const entry of shellEntries) scope.invalidate(entry);
+  }, [scope]);
+  return (
+    <PageBoundary onReload={onReload}>
+      <HomeShell />
+    </PageBoundary>
+  );
+}
+
+const shellEntries = [todayProvider, appointmentsProvider, hotLeadsProvider, analyticsProvider];
+
+function SettingsPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'Settings'>) {
+  return (
+    <PageBoundary onBack={navigation.goBack}>
+      <SettingsScreen />
+    </PageBoundary>
+  );
+}
+
 /** The stack hands the page its inputs as route parameters. */
-function LeadDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
-  return <LeadDetailScreen leadId={route.params.leadId} leadName={route.params.leadName} />;
+function LeadDetailPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
+  const { leadId, leadName } = route.params;
+  const onReload = useRefreshAction(leadProvider(leadId));
+  return (
+    <PageBoundary onReload={onReload} onBack={navigation.goBack}>
+      <LeadDetailScreen leadId={leadId} leadName={leadName} />
+    </PageBoundary>
+  );
 }
 
 /** Today is the way on: down to the shell, on its first tab. */
@@ -93,7 +137,11 @@ function NotFoundPage({
   const onGoToToday = useCallback(() => {
     navigation.popTo('Home', { tab: 'today' });
   }, [navigation]);
-  return <NotFoundScreen path={route.params.path} isSignedIn onGoOn={onGoToToday} />;
+  return (
+    <PageBoundary onBack={navigation.goBack}>
+      <NotFoundScreen path={route.params.path} isSignedIn onGoOn={onGoToToday} />
+    </PageBoundary>
+  );
 }
 
 /** Pushed pages share the app's flat top bar: Canvas, Ink, title at the start. */
