@@ -61,9 +61,9 @@ describe('PageBoundary', () => {
     expect(page.getByText(sentence)).toBeOnTheScreen();
     // The error's own text is no sentence for the user.
     expect(screen.queryByText(/bad record/)).toBeNull();
-    expect(page.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(
-      ['Reload'],
-    );
+    expect(page.getAllByRole('button')).toHaveLength(1);
+    expect(page.getByRole('button', { name: 'Reload' })).toBeOnTheScreen();
+    expect(page.queryByRole('button', { name: 'Back' })).toBeNull();
     reports.expectOnlyReactsReportOf(fault.error);
 
     fault.isOn = false;
