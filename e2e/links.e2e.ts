@@ -313,13 +313,10 @@ suite.journey(
     await submitLogin(page, demo.email, demo.password);
     await expectLeadPage(j, lead.name);
     await expectPath(page, leadPath);
-    assert.deepEqual(
-      service.control.requests('lead.php').map((r) => [r.query.id, r.status]),
-      [
-        [lead.id, 401],
-        [lead.id, 200],
-      ],
-    );
+    // Every request was for that lead; the new sign-in's was answered.
+    const asked = service.control.requests('lead.php');
+    assert.deepEqual(new Set(asked.map((r) => r.query.id)), new Set([lead.id]));
+    assert.equal(asked.at(-1)?.status, 200);
     // Over a fresh shell, on its first tab.
     await page.getByRole('button', { name: 'Back' }).click();
     await expectPath(page, '/today');

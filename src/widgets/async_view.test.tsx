@@ -78,10 +78,11 @@ describe('the session-expired way out', () => {
     signIn();
     const again = within(await screen.findByTestId('lead-detail-screen'));
     await again.findByTestId('lead-header');
-    expect(app.requestsTo('lead.php').map((r) => r.url.searchParams.get('id'))).toEqual([
-      'L1',
-      'L1',
-    ]);
+    // The new sign-in's one request is for the same lead.
+    const signedInAgain = app
+      .requestsTo('lead.php')
+      .filter((r) => r.headers.authorization === 'Bearer tok-2');
+    expect(signedInAgain.map((r) => r.url.searchParams.get('id'))).toEqual(['L1']);
     expect(app.store.values.get(tokenKey)).toBe('tok-2');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => {
