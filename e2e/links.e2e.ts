@@ -2,7 +2,7 @@
  * The web app's addresses: every page has its path, Back and Forward move between pages as on a
  * phone, a reload keeps the page, a link opens its page (after the sign-in, when signed out), no
  * history entry reaches a signed-in page after sign-out, and an expired session's error view
- * signs out through "Sign in again".
+ * signs out through "Sign in again", after which the next sign-in comes back to the same page.
  */
 import assert from 'node:assert/strict';
 
@@ -288,3 +288,38 @@ suite.journey('an expired session offers Sign in again, which signs out', async 
   await signInAsDemo(page);
   await expectText(page.getByTestId('shell-title'), 'Today');
 });
+
+suite.journey(
+  'after Sign in again, the new sign-in opens the page the session ended on',
+  async (j) => {
+    const { page, service } = j;
+    const lead = await firstLead(service);
+    const leadPath = `/leads/${encodeURIComponent(lead.id)}`;
+    await openApp(j);
+    await signInAsDemo(page);
+    await waitForTabLoads(service);
+    await openTab(page, 'hot-leads');
+    // The session ends while the lead's page loads.
+    const fault = service.control.setFault({ endpoint: 'lead.php', fault: 'status_401', times: 1 });
+    assert.ok('plan' in fault, 'the stand-in refused the fault');
+    await page.getByTestId(`lead-tile-${lead.id}`).click({ position: { x: 24, y: 16 } });
+    await expectPath(page, leadPath);
+    const error = page.getByTestId('lead-detail-screen').getByTestId('async-view-error');
+    await expectText(error, 'Session expired. Please sign in again.');
+
+    await error.getByRole('button', { name: 'Sign in again' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await expectPath(page, '/sign-in');
+    await submitLogin(page, demo.email, demo.password);
+    await expectLeadPage(j, lead.name);
+    await expectPath(page, leadPath);
+    // Every request was for that lead; the new sign-in's was answered.
+    const asked = service.control.requests('lead.php');
+    assert.deepEqual(new Set(asked.map((r) => r.query.id)), new Set([lead.id]));
+    assert.equal(asked.at(-1)?.status, 200);
+    // Over a fresh shell, on its first tab.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectPath(page, '/today');
+    await expectText(page.getByTestId('shell-title'), 'Today');
+  },
+);

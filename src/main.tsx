@@ -3,7 +3,7 @@
  * limit, and the sign-in gate, which shows the login page alone while signed
  * out and the signed-in page stack once the stored sign-in is known.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,9 +12,16 @@ import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
 import { rememberStoredSession, storedSessionHint } from './core/session_hint';
 import { LoginScreen } from './screens/login_screen';
-import { ArrivedLinks, launchLinkProvider, useSignedOutLinks } from './screens/signed_out_links';
+import { NotFoundScreen } from './screens/not_found_screen';
+import {
+  ArrivedLinks,
+  launchLinkProvider,
+  unknownPathOf,
+  useSignedOutLinks,
+} from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
+import { ReopenLinkContext } from './widgets/sign_out';
 import { AppStatusBar } from './widgets/status_bar';
 
 type SignedInPages = typeof import('./screens/signed_in_pages');
@@ -151,7 +158,8 @@ export function OrvantaApp() {
  * the latest link that arrived while the login page showed.
  *
  * Each sign-out starts afresh: nothing asked for before it is opened after the next sign-in, and
- * the next stack restores no page and no history entry of the last.
+ * the next stack restores no page and no history entry of the last. The one exception is the way
+ * out of an expired session ("Sign in again"), which asks for the page it left, as a link would.
  */
 function AuthGate() {
   const auth = useWatch(authProvider);
@@ -161,6 +169,13 @@ function AuthGate() {
     signOuts: 0,
     arrived: new ArrivedLinks(),
   }));
+  const [reopen] = useState(() => new ReopenLink());
+  const onReopen = useCallback(
+    (link: string | undefined) => {
+      reopen.set(link);
+    },
+    [reopen],
+  );
   const isAfterSignOut = session.signOuts > 0;
   const pages = useSignedInPages(!auth.loading, auth.isSignedIn);
   useEffect(() => {
@@ -170,10 +185,17 @@ function AuthGate() {
   // pages' load keeps it (and the links it keeps) rather than going back to the spinner.
   const [isLoginShown, setIsLoginShown] = useState(false);
   if (!auth.loading && session.isSignedIn !== auth.isSignedIn) {
+    let arrived = session.arrived;
+    if (!auth.isSignedIn) {
+      // The page a sign-out asked for counts as a link that arrived on the login page.
+      arrived = new ArrivedLinks();
+      const link = reopen.link;
+      if (link !== undefined) arrived.add(link);
+    }
     setSession({
       isSignedIn: auth.isSignedIn,
       signOuts: session.signOuts + (auth.isSignedIn ? 0 : 1),
-      arrived: auth.isSignedIn ? session.arrived : new ArrivedLinks(),
+      arrived,
     });
   }
   if ((auth.loading && !_isLoginAtOnce) || !launch.isKnown) return <StartupSpinner />;
@@ -181,21 +203,57 @@ function AuthGate() {
     // The launch link counts until the first sign-out only.
     const asked = isAfterSignOut || launch.url === null ? [] : [launch.url];
     return (
-      <pages.SignedInStack
-        key={session.signOuts}
-        links={[...asked, ...session.arrived.links]}
-        isAfterSignOut={isAfterSignOut}
-      />
+      <ReopenLinkContext value={onReopen}>
+        <pages.SignedInStack
+          key={session.signOuts}
+          links={[...asked, ...session.arrived.links]}
+          isAfterSignOut={isAfterSignOut}
+        />
+      </ReopenLinkContext>
     );
   }
   if (auth.isSignedIn && !isLoginShown) return <StartupSpinner />;
   if (!isLoginShown) setIsLoginShown(true);
-  return <SignedOutPage arrived={session.arrived} />;
+  // The app opened at an address of its own that names no page says so before the login page.
+  const unknownPath = isAfterSignOut ? undefined : unknownPathOf(launch.url);
+  return <SignedOutPage arrived={session.arrived} unknownPath={unknownPath} />;
 }
 
-/** The login page, with the links it keeps for after the sign-in. */
-function SignedOutPage({ arrived }: { arrived: ArrivedLinks }) {
-  useSignedOutLinks(arrived);
+/**
+ * Where the last sign-out asked the next sign-in to go: every sign-out says (Settings' for the
+ * first page) before it starts, so the gate reads it as the login page comes.
+ */
+class ReopenLink {
+  private _link: string | undefined;
+
+  set(link: string | undefined): void {
+    this._link = link;
+  }
+
+  get link(): string | undefined {
+    return this._link;
+  }
+}
+
+/**
+ * The login page, with the links it keeps for after the sign-in; or, for an unknown address, the
+ * not-found page, whose way on is the login page.
+ */
+function SignedOutPage({
+  arrived,
+  unknownPath,
+}: {
+  arrived: ArrivedLinks;
+  unknownPath: string | undefined;
+}) {
+  const scope = useScope();
+  useSignedOutLinks(arrived, unknownPath === undefined);
+  const onGoToSignIn = useCallback(() => {
+    scope.notifier(launchLinkProvider).dismiss();
+  }, [scope]);
+  if (unknownPath !== undefined) {
+    return <NotFoundScreen path={unknownPath} isSignedIn={false} onGoOn={onGoToSignIn} />;
+  }
   return <LoginScreen />;
 }
 

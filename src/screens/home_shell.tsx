@@ -22,7 +22,7 @@ import {
 } from '../core/providers';
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
-import { useRefreshAction, webRefreshAction } from '../widgets/widgets';
+import { PageBoundary, useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
@@ -167,7 +167,13 @@ export function HomeShell() {
       <View style={styles.pages} role="main">
         <ScreenContainer style={styles.pages} hasTwoStates>
           {_tabs.map((t, i) => (
-            <TabPage key={t.key} page={t.page} testID={t.pageTestID} isSelected={i === index} />
+            <TabPage
+              key={t.key}
+              page={t.page}
+              entry={t.entry}
+              testID={t.pageTestID}
+              isSelected={i === index}
+            />
           ))}
         </ScreenContainer>
       </View>
@@ -223,13 +229,17 @@ function _renderTab({ key, route: _route, children, ...touchable }: _TabTouchabl
  */
 const TabPage = memo(function TabPage({
   page: Page,
+  entry,
   testID,
   isSelected,
 }: {
   page: ComponentType;
+  entry: AsyncDef<unknown>;
   testID: string;
   isSelected: boolean;
 }) {
+  // A page that fails to render fails alone: the bar and the other tabs go on.
+  const onReload = useRefreshAction(entry);
   return (
     <Screen
       // react-native-screens turns itself off on the web unless told.
@@ -241,7 +251,9 @@ const TabPage = memo(function TabPage({
       pointerEvents={isSelected ? 'auto' : 'none'}
       testID={testID}
     >
-      <Page />
+      <PageBoundary onReload={onReload}>
+        <Page />
+      </PageBoundary>
     </Screen>
   );
 });

@@ -92,10 +92,20 @@ describe('paths', () => {
     expect(found?.routes.map((r) => [r.name, r.params])).toEqual([['Home', undefined]]);
   });
 
-  test.each(['/nowhere', '/leads', '/today/more', '/Today'])(
-    '%s matches no page, so the app opens on its first page',
+  test.each(['/nowhere', '/leads', '/today/more', '/Today', '/leads/%ZZ', '/leads/a%2Fb'])(
+    '%s matches no page: the not-found page over the shell, at the same address',
     (path) => {
-      expect(linking.getStateFromPath?.(path, linking.config)).toBeUndefined();
+      const found = linking.getStateFromPath?.(path, linking.config);
+      expect(found?.routes.map((r) => [r.name, r.params])).toEqual([
+        ['Home', undefined],
+        ['NotFound', { path }],
+      ]);
+      expect(
+        linking.getPathFromState?.(
+          state(home('today'), ...(found?.routes.slice(1) ?? [])),
+          linking.config,
+        ),
+      ).toBe(path);
     },
   );
 });
@@ -122,6 +132,11 @@ describe('openingFor', () => {
       'orvanta://insights',
     ],
     ['none without a link to a page', ['orvanta://sign-in'], null],
+    [
+      'an unknown path of the app when no link names a page',
+      ['orvanta://sign-in', 'orvanta://nowhere', 'https://elsewhere.example/today'],
+      'orvanta://nowhere',
+    ],
   ])('on a phone, the launch link handed to the stack is %s', (_case, links, expected) => {
     const opening = openingFor(links, false);
     expect(opening.linking.getInitialURL?.()).toBe(expected);
@@ -147,7 +162,13 @@ describe('openingFor', () => {
       ],
       ['/hot-leads', [['Home', { tab: 'hot-leads' }]]],
       ['/sign-in', undefined],
-      ['/nowhere', undefined],
+      [
+        '/nowhere',
+        [
+          ['Home', undefined],
+          ['NotFound', { path: '/nowhere' }],
+        ],
+      ],
     ])('the address %s asked for while signed out is the initial state', (path, expected) => {
       expect(routesOf(openingFor([path], false).initialState)).toEqual(expected);
     });
@@ -184,7 +205,6 @@ describe('opened from a link', () => {
     ['orvanta://insights', 'Insights'],
     ['orvanta://sign-in', 'Today'],
     ['orvanta://', 'Today'],
-    ['orvanta://nowhere', 'Today'],
     ['https://elsewhere.example/leads/L1', 'Today'],
   ])('%s, signed in, shows the shell on %s', async (initialUrl, tabTitle) => {
     const env = renderApp({ signedInAs: signedIn, routes: leadRoutes, initialUrl });
@@ -349,5 +369,61 @@ describe('links asked for while signed out, on a phone', () => {
     submitLogin();
     await expectLinkedLead(env);
     await expectShellBelow('Today');
+  });
+});
+
+describe('an address that names no page', () => {
+  test.each([
+    ['orvanta://nowhere', '/nowhere'],
+    ['orvanta://LEADS/L1', '/LEADS/L1'],
+    ['orvanta://leads/L1/extra', '/leads/L1/extra'],
+    ['orvanta://leads/..%2F..%2Fsettings', '/leads/..%2F..%2Fsettings'],
+    ['orvanta://leads/%ZZ', '/leads/%ZZ'],
+  ])(
+    'signed in, %s shows the not-found page with its address, and Today is the way on',
+    async (initialUrl, shown) => {
+      const env = renderApp({ signedInAs: signedIn, routes: leadRoutes, initialUrl });
+      const page = within(await screen.findByTestId('not-found-screen'));
+      expect(page.getByRole('header')).toHaveTextContent('Page not found');
+      expect(page.getByTestId('not-found-address')).toHaveTextContent(shown);
+
+      fireEvent.press(page.getByRole('button', { name: 'Go to Today' }));
+      await waitFor(() => {
+        expect(screen.queryByTestId('not-found-screen')).toBeNull();
+      });
+      expect(screen.getByTestId('shell-title')).toHaveTextContent('Today');
+      await waitFor(() => {
+        expect(env.requests).toHaveLength(4);
+      });
+      expect(env.count('lead.php')).toBe(0);
+    },
+  );
+
+  test('signed out, it shows instead of the login page, and leads there; the sign-in opens Today', async () => {
+    const env = renderApp({
+      routes: { ...leadRoutes, 'login.php': answer(signInBody()) },
+      initialUrl: 'orvanta://leads/%ZZ',
+    });
+    const page = within(await screen.findByTestId('not-found-screen'));
+    expect(page.getByTestId('not-found-address')).toHaveTextContent('/leads/%ZZ');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+
+    fireEvent.press(page.getByRole('button', { name: 'Go to sign-in' }));
+    await screen.findByTestId('login-screen');
+    submitLogin();
+    await screen.findByTestId('home-shell');
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Today');
+    expect(screen.queryByTestId('not-found-screen')).toBeNull();
+    expect(env.count('lead.php')).toBe(0);
+  });
+
+  test('a link to nowhere that arrives while the app runs opens the page, without a lead request', async () => {
+    const env = renderApp({ signedInAs: signedIn, routes: leadRoutes });
+    await screen.findByTestId('home-shell');
+    openTab('Insights');
+    openLink('orvanta://leads/L1/extra');
+    await screen.findByTestId('not-found-screen');
+    expect(screen.getByTestId('not-found-address')).toHaveTextContent('/leads/L1/extra');
+    expect(env.count('lead.php')).toBe(0);
   });
 });

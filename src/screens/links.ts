@@ -6,9 +6,11 @@
  *   /leads/<id>                                    a lead's page, over the shell
  *   /settings                                      Settings, over the shell
  *   /sign-in                                       the login page
+ *   anything else                                  the not-found page, over the shell
  *
  * A path never carries more than the page's own inputs: a lead's name stays out of the URL, and
- * a query or fragment in a link is ignored, so no link can put a text of its own on a page.
+ * a query or fragment in a link is ignored. Which page a path names is read in paths.ts, which
+ * the login page shares; this module turns it into the stack's state and back.
  */
 import {
   getActionFromState,
@@ -22,13 +24,13 @@ import {
 import { createURL } from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { type RootStackParamList, tabKeys } from './navigation';
+import type { RootStackParamList } from './navigation';
+import { appScheme, pageOfPath, tabKeys } from './paths';
 
 /** The shell's parameters when nothing asks for a tab: its first tab. */
 export const shellInitialParams: RootStackParamList['Home'] = { tab: 'today' };
 
-/** The app's own URL scheme on phones; app.json declares the same. */
-export const appScheme = 'orvanta';
+export { appScheme } from './paths';
 
 type _Linking = LinkingOptions<RootStackParamList>;
 type _PathState = Parameters<typeof getPathFromState>[0];
@@ -43,22 +45,65 @@ const _config: NonNullable<_Linking['config']> = {
     Home: { path: `:tab(${tabKeys.join('|')})`, alias: [''] },
     Settings: 'settings',
     LeadDetail: 'leads/:leadId',
+    // Reached through `_stateFromPath` alone, which keeps the address in the parameter.
+    NotFound: 'not-found',
   },
 };
 
-function _stateFromPath(path: string, options?: Parameters<typeof getStateFromPath>[1]) {
-  const [pathAlone = ''] = path.split(/[?#]/);
-  return getStateFromPath(pathAlone, options);
+type _LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+/** A pushed page's state: over the shell, so that Back leads there. */
+function _overShell(route: _LinkState['routes'][number]): _LinkState {
+  return { index: 1, routes: [{ name: 'Home' }, route] };
 }
 
-/** The lead's name is the only parameter that is not part of its page's path. */
+/**
+ * The state a path opens: the page `pageOfPath` finds, and for every other path the not-found
+ * page with the path as it came. It never throws, whatever escapes the path holds.
+ */
+function _stateFromPath(path: string): _LinkState {
+  const page = pageOfPath(path);
+  switch (page.kind) {
+    case 'shell':
+      return { routes: [{ name: 'Home' }] };
+    case 'tab':
+      return { routes: [{ name: 'Home', params: { tab: page.tab } }] };
+    case 'lead':
+      return _overShell({ name: 'LeadDetail', params: { leadId: page.leadId } });
+    case 'settings':
+      return _overShell({ name: 'Settings' });
+    case 'sign-in':
+      return { routes: [{ name: 'SignIn' }] };
+    case 'not-found':
+      return _overShell({ name: 'NotFound', params: { path } });
+  }
+}
+
+/**
+ * The lead's name is the only parameter that is not part of its page's path; the not-found page
+ * keeps the address it was opened at.
+ */
 function _pathFromState(state: _PathState, options?: Parameters<typeof getPathFromState>[1]) {
+  const focused = state.routes[state.index ?? state.routes.length - 1];
+  if (focused?.name === 'NotFound' && focused.params !== undefined) {
+    const { path } = focused.params as RootStackParamList['NotFound'];
+    return path.startsWith('/') ? path : `/${path}`;
+  }
   const routes = state.routes.map((route) => {
     if (route.name !== 'LeadDetail' || route.params === undefined) return route;
     const { leadId } = route.params as RootStackParamList['LeadDetail'];
     return { ...route, params: { leadId } };
   });
   return getPathFromState({ ...state, routes } as _PathState, options);
+}
+
+/**
+ * The link that opens the page `state` shows, as the stack's own links come: on the web its
+ * path, on a phone a URL of the app's scheme.
+ */
+export function linkOfState(state: _PathState): string {
+  const path = _pathFromState(state, _config);
+  return Platform.OS === 'web' ? path : `${appScheme}://${path.replace(/^\/+/, '')}`;
 }
 
 /**
@@ -119,8 +164,6 @@ export function shellAtBottom<Action extends NavigationAction>(
 /** The login page alone: what every address is taken for after a sign-out (see `openingFor`). */
 export const signInState = { routes: [{ name: 'SignIn' as const }] };
 
-type _LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
-
 /**
  * A link's path, as React Navigation finds it: the web's links are its addresses' paths already;
  * a phone's are URLs, whose path follows one of the app's prefixes (`orvanta://leads/7`, or
@@ -147,18 +190,19 @@ function _escaped(text: string): string {
   return text.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d');
 }
 
-/** The signed-in page a link names, or undefined for the login page, an unknown path or a URL of another app. */
+/**
+ * The state a link opens once signed in: a signed-in page, the not-found page for an address of
+ * the app that names none, or undefined for the login page and a URL of another app.
+ */
 function _signedInState(link: string): _LinkState | undefined {
   const path = _pathOfLink(link);
   if (path === undefined) return undefined;
-  let state: _LinkState | undefined;
-  try {
-    state = _stateFromPath(path, _config);
-  } catch {
-    // A malformed path (a broken escape) names no page.
-    return undefined;
-  }
-  return state?.routes.some((route) => route.name === 'SignIn') === false ? state : undefined;
+  const state = _stateFromPath(path);
+  return state.routes.some((route) => route.name === 'SignIn') ? undefined : state;
+}
+
+function _isNotFound(state: _LinkState): boolean {
+  return state.routes.some((route) => route.name === 'NotFound');
 }
 
 /** How a signed-in stack starts: its linking, and on the web the state of the page it opens. */
@@ -171,8 +215,9 @@ export type StackOpening = {
  * How a signed-in stack starts, given the links asked for before it (oldest first: the link the
  * app was opened with, then those that arrived while the login page showed). It opens the
  * latest that names one of its pages, over the shell; links to the login page, unknown paths
- * and other apps' URLs are passed over, as they never replaced an earlier one. The link is handed
- * over as known, so the stack never waits. On the web the address shows the login page's path
+ * and other apps' URLs are passed over, as they never replaced an earlier one. Only when no link
+ * names a page does an address of the app that names none open the not-found page. The link is
+ * handed over as known, so the stack never waits. On the web the address shows the login page's path
  * by then, so the page is handed over as the initial state instead.
  *
  * A stack built after a sign-out takes every address the browser's history brings back for the
@@ -180,10 +225,15 @@ export type StackOpening = {
  */
 export function openingFor(links: readonly string[], isAfterSignOut: boolean): StackOpening {
   let opened: { link: string; state: _LinkState } | undefined;
+  let unknown: { link: string; state: _LinkState } | undefined;
   for (const link of links) {
     const state = _signedInState(link);
-    if (state !== undefined) opened = { link, state };
+    if (state === undefined) continue;
+    if (_isNotFound(state)) unknown = { link, state };
+    else opened = { link, state };
   }
+  // A link to nowhere in the app says so, rather than leave the user on a tab unasked.
+  opened ??= unknown;
   const own: _Linking = { ...linking, getInitialURL: () => opened?.link ?? null };
   const isWeb = Platform.OS === 'web';
   return {

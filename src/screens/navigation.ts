@@ -7,10 +7,9 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** The shell's tabs, in the bar's order; each is also its page's path on the web. */
-export const tabKeys = ['today', 'appointments', 'hot-leads', 'insights'] as const;
+import type { TabKey } from './paths';
 
-export type TabKey = (typeof tabKeys)[number];
+export { tabKeys, type TabKey } from './paths';
 
 export type RootStackParamList = {
   SignIn: undefined;
@@ -22,6 +21,8 @@ export type RootStackParamList = {
    * (names stay out of URLs), and the page then titles itself from the loaded record.
    */
   LeadDetail: { leadId: string; leadName?: string };
+  /** An address that names no page, kept as it came so that the page can show it. */
+  NotFound: { path: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -4,23 +4,34 @@
  * on demand, so that the first chunk holds no more than the gate and the login page need. The
  * gate imports it with `import()` only.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { iconPaths } from '../generated/icon_paths';
 import { Palette } from '../theme';
+import { useScope } from '../core/container';
+import {
+  analyticsProvider,
+  appointmentsProvider,
+  hotLeadsProvider,
+  leadProvider,
+  todayProvider,
+} from '../core/providers';
 import { addIconPaths } from '../widgets/icon';
+import { PageBoundary, useRefreshAction } from '../widgets/widgets';
+import { CurrentLinkContext } from '../widgets/sign_out';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
-import { openingFor, shellAtBottom, shellInitialParams } from './links';
+import { linkOfState, openingFor, shellAtBottom, shellInitialParams } from './links';
 import type { RootStackParamList } from './navigation';
+import { NotFoundScreen } from './not_found_screen';
 import { navigationTheme } from './navigation_theme';
 import { documentTitleOf } from './page_titles';
 import { SettingsScreen } from './settings_screen';
@@ -48,30 +59,89 @@ const documentTitle = { formatter: documentTitleOf };
 export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
   // Read once: the container takes its linking and initial state when it is built.
   const [opening] = useState(() => openingFor(links, isAfterSignOut));
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const currentLink = useCallback(() => {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    return state === undefined ? undefined : linkOfState(state);
+  }, [navigationRef]);
   return (
-    <NavigationContainer
-      theme={navigationTheme}
-      documentTitle={documentTitle}
-      linking={opening.linking}
-      initialState={opening.initialState}
-    >
-      <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
-        <Stack.Screen
-          name="Home"
-          component={HomeShell}
-          options={shellOptions}
-          initialParams={shellInitialParams}
-        />
-        <Stack.Screen name="Settings" component={SettingsScreen} options={settingsOptions} />
-        <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <CurrentLinkContext value={currentLink}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+        linking={opening.linking}
+        initialState={opening.initialState}
+      >
+        <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
+          <Stack.Screen
+            name="Home"
+            component={ShellPage}
+            options={shellOptions}
+            initialParams={shellInitialParams}
+          />
+          <Stack.Screen name="Settings" component={SettingsPage} options={settingsOptions} />
+          <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
+          <Stack.Screen name="NotFound" component={NotFoundPage} options={notFoundOptions} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </CurrentLinkContext>
+  );
+}
+
+/**
+ * The shell as a whole fails alone too, with the stack and its pushed pages around it; a new
+ * one loads its tabs again.
+ */
+function ShellPage() {
+  const scope = useScope();
+  const onReload = useCallback(() => {
+    for (const entry of shellEntries) scope.invalidate(entry);
+  }, [scope]);
+  return (
+    <PageBoundary onReload={onReload}>
+      <HomeShell />
+    </PageBoundary>
+  );
+}
+
+const shellEntries = [todayProvider, appointmentsProvider, hotLeadsProvider, analyticsProvider];
+
+function SettingsPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'Settings'>) {
+  return (
+    <PageBoundary onBack={navigation.goBack}>
+      <SettingsScreen />
+    </PageBoundary>
   );
 }
 
 /** The stack hands the page its inputs as route parameters. */
-function LeadDetailPage({ route }: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
-  return <LeadDetailScreen leadId={route.params.leadId} leadName={route.params.leadName} />;
+function LeadDetailPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'LeadDetail'>) {
+  const { leadId, leadName } = route.params;
+  const onReload = useRefreshAction(leadProvider(leadId));
+  return (
+    <PageBoundary onReload={onReload} onBack={navigation.goBack}>
+      <LeadDetailScreen leadId={leadId} leadName={leadName} />
+    </PageBoundary>
+  );
+}
+
+/** Today is the way on: down to the shell, on its first tab. */
+function NotFoundPage({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'NotFound'>) {
+  const onGoToToday = useCallback(() => {
+    navigation.popTo('Home', { tab: 'today' });
+  }, [navigation]);
+  return (
+    <PageBoundary onBack={navigation.goBack}>
+      <NotFoundScreen path={route.params.path} isSignedIn onGoOn={onGoToToday} />
+    </PageBoundary>
+  );
 }
 
 /** Pushed pages share the app's flat top bar: Canvas, Ink, title at the start. */
@@ -102,6 +172,9 @@ const stackScreenOptions = {
 const shellOptions = { headerShown: false, animation: 'none' } as const;
 
 const settingsOptions = { title: 'Settings', header: StackHeader };
+
+// The page names itself; Back (the browser's, the phone's) and its own button lead on.
+const notFoundOptions = { headerShown: false } as const;
 
 const leadOptions = ({ route }: { route: { params: RootStackParamList['LeadDetail'] } }) => ({
   // Opened from a link, the page has no name yet; it titles itself once the record arrives.

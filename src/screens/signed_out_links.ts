@@ -13,6 +13,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { Notifier, notifier } from '../core/container';
+import { appScheme, pageOfPath } from './paths';
 import { readLaunchLink, watchArrivingLinks } from './platform_links';
 
 /** The login page's path on the web. */
@@ -59,9 +60,32 @@ class LaunchLinkReader extends Notifier<LaunchLink> {
     });
     return { isKnown: false, url: null };
   }
+
+  /** The launch link is done with: the user left the page it opened, and it opens no other. */
+  dismiss(): void {
+    this.setState({ isKnown: true, url: null });
+  }
 }
 
 export const launchLinkProvider = notifier('launchLink', () => new LaunchLinkReader());
+
+/**
+ * The path of a link to this app that names no page of it, or undefined for a page's link, no
+ * link, or a URL of another app (a phone's development URLs among them, which the stack alone
+ * can tell apart: for those the login page shows as for any other link).
+ */
+export function unknownPathOf(link: string | null): string | undefined {
+  if (link === null) return undefined;
+  let path: string;
+  if (Platform.OS === 'web') {
+    path = link;
+  } else {
+    const own = /^([a-z][a-z0-9+.-]*):\/*(.*)$/i.exec(link);
+    if (own?.[1]?.toLowerCase() !== appScheme || own[2] === undefined) return undefined;
+    path = `/${own[2]}`;
+  }
+  return pageOfPath(path).kind === 'not-found' ? path : undefined;
+}
 
 /**
  * The links that arrived on a phone while the login page showed, oldest first. One set per
@@ -106,12 +130,15 @@ export function keepSignInAddress(browser: BrowserWindow): () => void {
 }
 
 /**
- * While the login page shows: on the web, its address (see `keepSignInAddress`); on a phone, the
- * links that arrive, kept in `arrived` for the stack built after the sign-in.
+ * While signed out: on the web, the login page's address while it shows (see
+ * `keepSignInAddress`); on a phone, the links that arrive, kept in `arrived` for the stack built
+ * after the sign-in.
  */
-export function useSignedOutLinks(arrived: ArrivedLinks): void {
+export function useSignedOutLinks(arrived: ArrivedLinks, isSignInShown = true): void {
   useEffect(() => {
     if (Platform.OS === 'web') {
+      // The not-found page keeps the address it shows.
+      if (!isSignInShown) return undefined;
       const browser = globalThis as Partial<BrowserWindow>;
       return browser.history === undefined
         ? undefined
@@ -120,5 +147,5 @@ export function useSignedOutLinks(arrived: ArrivedLinks): void {
     return watchArrivingLinks((url) => {
       arrived.add(url);
     });
-  }, [arrived]);
+  }, [arrived, isSignInShown]);
 }

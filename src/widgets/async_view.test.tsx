@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answer, json, unreachable, type FakeRoute } from '../../test_support/fake_http';
-import { signInBody } from '../../test_support/fixtures';
+import { leadBody, makeLeadRecord, signInBody } from '../../test_support/fixtures';
 import type { TabLabel } from '../../test_support/interactions';
 import { renderPage, renderTab } from '../../test_support/render';
 import { tokenKey, userKey } from '../core/auth';
@@ -15,6 +15,18 @@ const tabFiles: readonly [TabLabel, string][] = [
   ['Hot leads', 'hot_leads.php'],
   ['Insights', 'analytics.php'],
 ];
+
+/** The service takes `token` alone; any other gets the session-expired refusal. */
+function onlyFor(token: string, body: unknown): FakeRoute {
+  return (request) =>
+    request.headers.authorization === `Bearer ${token}` ? json(body) : json({ ok: false }, 401);
+}
+
+function signIn() {
+  fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.edu');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'hunter2');
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+}
 
 /** The error view's buttons, by their labels, in the order shown. */
 function errorButtons(scope: ReturnType<typeof within>): string[] {
@@ -43,13 +55,13 @@ describe('the session-expired way out', () => {
     },
   );
 
-  test('from a lead page: the login page with no page left over it, and a fresh shell after', async () => {
+  test('from a lead page: the login page with no page left over it, then the same page over a fresh shell', async () => {
     const app = await renderPage(
       'LeadDetail',
       { leadId: 'L1', leadName: 'Ravi Kumar' },
       {
         routes: {
-          'lead.php': refused,
+          'lead.php': onlyFor('tok-2', leadBody({ lead: makeLeadRecord({ name: 'Ravi Kumar' }) })),
           'logout.php': answer({}),
           'login.php': answer(signInBody('tok-2')),
         },
@@ -63,13 +75,44 @@ describe('the session-expired way out', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(app.store.values.size).toBe(0);
 
-    fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.edu');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'hunter2');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    signIn();
+    const again = within(await screen.findByTestId('lead-detail-screen'));
+    await again.findByTestId('lead-header');
+    // The new sign-in's one request is for the same lead.
+    const signedInAgain = app
+      .requestsTo('lead.php')
+      .filter((r) => r.headers.authorization === 'Bearer tok-2');
+    expect(signedInAgain.map((r) => r.url.searchParams.get('id'))).toEqual(['L1']);
+    expect(app.store.values.get(tokenKey)).toBe('tok-2');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => {
+      expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
+    });
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Today');
+  });
+
+  test('from a tab: the next sign-in opens that tab; a sign-out from Settings after it starts on Today', async () => {
+    const app = await renderTab('Hot leads', {
+      routes: {
+        'hot_leads.php': onlyFor('tok-2', { leads: [] }),
+        'logout.php': answer({}),
+        'login.php': answer(signInBody('tok-2')),
+      },
+    });
+    await app.page.findByText(expired);
+    fireEvent.press(app.page.getByRole('button', { name: 'Sign in again' }));
+    await screen.findByTestId('login-screen');
+    signIn();
+    await screen.findByTestId('home-shell');
+    expect(screen.getByTestId('shell-title')).toHaveTextContent('Hot leads');
+    expect(await screen.findByTestId('empty-state')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await screen.findByTestId('login-screen');
+    signIn();
     await screen.findByTestId('home-shell');
     expect(screen.getByTestId('shell-title')).toHaveTextContent('Today');
-    expect(screen.queryByTestId('lead-detail-screen')).toBeNull();
-    expect(app.store.values.get(tokenKey)).toBe('tok-2');
   });
 
   test.each<[string, FakeRoute]>([

@@ -18,7 +18,7 @@ import { isSessionExpired } from '../core/auth';
 import type { AsyncResult, Settled } from '../core/container';
 import { Palette, TextGreys, useAppTheme } from '../theme';
 import { Icon } from './icon';
-import { useSignOut } from './sign_out';
+import { useSignInAgain } from './sign_out';
 
 // Material grey for the error view's icon; the text takes the darker dimmed grey so it stays legible.
 const errorIconGrey = '#9E9E9E';
@@ -97,9 +97,12 @@ function ErrorView({ error, onRefresh }: { error: unknown; onRefresh: () => void
   );
 }
 
-/** Signs out as Settings does: the stored sign-in is wiped and the login page shows. */
+/**
+ * Signs out as Settings does (the stored sign-in is wiped and the login page shows), and the
+ * next sign-in comes back to this page.
+ */
 function SignInAgainButton() {
-  const onSignOut = useSignOut();
+  const onSignOut = useSignInAgain();
   return (
     <Button mode="contained" onPress={onSignOut} testID="sign-in-again-button">
       Sign in again

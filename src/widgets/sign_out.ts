@@ -3,24 +3,30 @@
  * Once the stored sign-in is wiped, the gate shows the login page and drops every page of the
  * signed-in stack.
  */
-import { useCallback, useRef } from 'react';
+import { createContext, useCallback, useContext, useRef } from 'react';
 
 import { authProvider } from '../core/auth';
 import { useScope } from '../core/container';
 
+/** The link of the page on screen (as the stack's linking writes it), or undefined for none. */
+export const CurrentLinkContext = createContext<() => string | undefined>(() => undefined);
+
 /**
- * The sign-out action. `onSignedOut` runs once it has finished. Nothing here handles a failure
- * (a failing store delete leaves the user signed in and the page as it is); it is only passed on
- * to the app's error reporting.
+ * Where a sign-out says which page the next sign-in opens: a link, or undefined for the first
+ * page. The gate holds it for the login page it shows next.
  */
-export function useSignOut(onSignedOut?: () => void): () => void {
+export const ReopenLinkContext = createContext<(link: string | undefined) => void>(() => undefined);
+
+function useSignOutTo(reopened: () => string | undefined, onSignedOut?: () => void): () => void {
   const scope = useScope();
+  const onReopen = useContext(ReopenLinkContext);
   // The button stays enabled, but a tap while this view's sign-out runs starts nothing: one
   // sign-out, one request, one way out (a second pop would find the root already on top).
   const isSigningOut = useRef(false);
   return useCallback(() => {
     if (isSigningOut.current) return;
     isSigningOut.current = true;
+    onReopen(reopened());
     (async () => {
       try {
         await scope.notifier(authProvider).signOut();
@@ -29,7 +35,26 @@ export function useSignOut(onSignedOut?: () => void): () => void {
       }
       onSignedOut?.();
     })().catch(reportUncaught);
-  }, [scope, onSignedOut]);
+  }, [scope, onReopen, reopened, onSignedOut]);
+}
+
+const _firstPage = () => undefined;
+
+/**
+ * The sign-out action: the next sign-in starts afresh, on the first page. `onSignedOut` runs
+ * once it has finished. Nothing here handles a failure (a failing store delete leaves the user
+ * signed in and the page as it is); it is only passed on to the app's error reporting.
+ */
+export function useSignOut(onSignedOut?: () => void): () => void {
+  return useSignOutTo(_firstPage, onSignedOut);
+}
+
+/**
+ * Signing out to sign in again, when the service no longer takes the token: the next sign-in
+ * opens the page that was on screen, as a link asked for while signed out would.
+ */
+export function useSignInAgain(): () => void {
+  return useSignOutTo(useContext(CurrentLinkContext));
 }
 
 /**

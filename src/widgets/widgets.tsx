@@ -7,6 +7,7 @@ export { AsyncView, EmptyState, useRefreshControl } from './async_view';
 export { ContactRow } from './contact_row';
 export { EntryPage, useRefreshAction } from './entry_page';
 export { LeadTile } from './lead_tile';
+export { PageBoundary } from './page_boundary';
 export { longListTuning } from './list_tuning';
 export { ProbabilityBadge } from './probability_badge';
 export { StatTile } from './stat_tile';

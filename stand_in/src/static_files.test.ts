@@ -50,7 +50,18 @@ describe('resolveStatic', () => {
     ['/leak.txt', 'not_found', undefined],
     ['/.stamp.json', 'not_found', undefined],
     ['/index.html%00.js', 'not_found', undefined],
-    ['/%E0%A4%A', 'not_found', undefined],
+    ['/%E0%A4%A', 'fallback', undefined],
+    // Addresses no file can have are the app's to refuse, with its own page; never a file.
+    ['/leads/%ZZ', 'fallback', undefined],
+    ['/leads/..%2F..%2Fsettings', 'fallback', undefined],
+    ['/%2F%2Fevil.example', 'fallback', undefined],
+    ['/%2e%2e/%2e%2e', 'fallback', undefined],
+    ['/docs%2Findex.html', 'not_found', undefined],
+    ['/leads/j.doe', 'fallback', undefined],
+    // Inside the asset folders, or of a type this server serves, a missing path is a missing file.
+    ['/_expo/static/js/web/entry-gone', 'not_found', undefined],
+    ['/assets/%ZZ', 'not_found', undefined],
+    ['/missing.PNG', 'not_found', undefined],
   ])('%s → %s', async (urlPath, kind, file) => {
     const resolution = await resolveStatic(root, urlPath);
     expect(resolution.kind).toBe(kind);
@@ -64,6 +75,11 @@ describe('serving beside the API', () => {
   test.each([
     ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/some/route', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    [
+      '/leads/..%2F..%2Fsecret.txt%ZZ',
+      'text/html; charset=utf-8',
+      '<!doctype html><title>app</title>',
+    ],
     ['/_expo/static/js/web/entry-abc.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/favicon.ico', 'image/x-icon', undefined],
   ])('%s', async (urlPath, type, text) => {

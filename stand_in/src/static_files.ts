@@ -43,28 +43,51 @@ type Resolution =
   | { readonly kind: 'fallback' }
   | { readonly kind: 'not_found' };
 
+/** The export's folders of assets: a path inside them is a file or missing, never a page. */
+const _assetFolders = ['_expo', 'assets'];
+
 /**
- * Maps a URL path to a file inside `root` (an absolute, real path). Rejects anything that would
- * leave it: encoded separators and dots, NUL bytes, and symbolic links that point outside.
+ * What a path that names no file of the export gets. A file asked for (inside an asset folder,
+ * or ending in a type this server serves) is missing; any other path is one of the app's
+ * addresses, known to it or not, and gets the app, which shows its own page for an address it
+ * does not know. That holds for a path no file could have (a broken escape, an encoded
+ * separator, dot segments): it is still answered with index.html alone, never with a file it
+ * might point at.
+ */
+function _missing(urlPath: string): Resolution {
+  const raw = urlPath.split('/').filter((s) => s !== '');
+  const last = raw[raw.length - 1] ?? '';
+  const isAsset =
+    _assetFolders.includes(raw[0] ?? '') || Object.hasOwn(_types, path.extname(last).toLowerCase());
+  return isAsset ? { kind: 'not_found' } : { kind: 'fallback' };
+}
+
+/**
+ * Maps a URL path to a file inside `root` (an absolute, real path). Never leaves it: encoded
+ * separators and dots, NUL bytes, and symbolic links that point outside name no file.
  */
 export async function resolveStatic(root: string, urlPath: string): Promise<Resolution> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
-    return { kind: 'not_found' };
+    return _missing(urlPath);
   }
   if (decoded.includes('\0') || decoded.includes('\\')) {
-    return { kind: 'not_found' };
+    return _missing(urlPath);
+  }
+  // Separators arrive raw: an encoded one would make two segments of one.
+  if (/%2f/i.test(urlPath)) {
+    return _missing(urlPath);
   }
   const segments = decoded.split('/').filter((s) => s !== '');
   // Dot files (the export's freshness stamp among them) are not part of the site.
   if (segments.some((s) => s === '..' || s.startsWith('.'))) {
-    return { kind: 'not_found' };
+    return _missing(urlPath);
   }
   const candidate = path.resolve(root, ...segments);
   if (!_isInside(root, candidate)) {
-    return { kind: 'not_found' };
+    return _missing(urlPath);
   }
   for (const file of [candidate, path.join(candidate, 'index.html')]) {
     const found = await _realFile(root, file);
@@ -72,9 +95,7 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Reso
       return { kind: 'file', file: found };
     }
   }
-  // A missing page path is a route of the app; a missing asset (it has an extension) is missing.
-  const last = segments[segments.length - 1] ?? '';
-  return path.extname(last) === '' ? { kind: 'fallback' } : { kind: 'not_found' };
+  return _missing(urlPath);
 }
 
 function _isInside(root: string, file: string): boolean {
