@@ -21,7 +21,7 @@ import {
 } from './screens/signed_out_links';
 import { Palette, useDeviceAppTheme } from './theme';
 import { paperIconSettings } from './widgets/icon';
-import { ReopenLinkContext } from './widgets/sign_out';
+import { ReopenLinkContext } from './widgets/page_links';
 import { AppStatusBar } from './widgets/status_bar';
 
 type SignedInPages = typeof import('./screens/signed_in_pages');

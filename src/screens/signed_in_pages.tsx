@@ -26,7 +26,7 @@ import {
 } from '../core/providers';
 import { addIconPaths } from '../widgets/icon';
 import { PageBoundary, useRefreshAction } from '../widgets/widgets';
-import { CurrentLinkContext } from '../widgets/sign_out';
+import { CurrentLinkContext } from '../widgets/page_links';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { linkOfState, openingFor, shellAtBottom, shellInitialParams } from './links';

@@ -3,19 +3,11 @@
  * Once the stored sign-in is wiped, the gate shows the login page and drops every page of the
  * signed-in stack.
  */
-import { createContext, useCallback, useContext, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 
 import { authProvider } from '../core/auth';
 import { useScope } from '../core/container';
-
-/** The link of the page on screen (as the stack's linking writes it), or undefined for none. */
-export const CurrentLinkContext = createContext<() => string | undefined>(() => undefined);
-
-/**
- * Where a sign-out says which page the next sign-in opens: a link, or undefined for the first
- * page. The gate holds it for the login page it shows next.
- */
-export const ReopenLinkContext = createContext<(link: string | undefined) => void>(() => undefined);
+import { CurrentLinkContext, ReopenLinkContext } from './page_links';
 
 function useSignOutTo(reopened: () => string | undefined, onSignedOut?: () => void): () => void {
   const scope = useScope();
