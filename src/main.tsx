@@ -12,7 +12,6 @@ import { authProvider } from './core/auth';
 import { ContainerScope, Notifier, notifier, useScope, useWatch } from './core/container';
 import { rememberStoredSession, storedSessionHint } from './core/session_hint';
 import { LoginScreen } from './screens/login_screen';
-import { NotFoundScreen } from './screens/not_found_screen';
 import {
   ArrivedLinks,
   launchLinkProvider,
@@ -177,7 +176,12 @@ function AuthGate() {
     [reopen],
   );
   const isAfterSignOut = session.signOuts > 0;
-  const pages = useSignedInPages(!auth.loading, auth.isSignedIn);
+  // The app opened at an address of its own that names no page says so before the login page.
+  // That page comes with the signed-in pages' chunk, fetched at once for it: few starts need it,
+  // so the chunk every start loads does not carry it.
+  const unknownPath =
+    auth.isSignedIn || isAfterSignOut || !launch.isKnown ? undefined : unknownPathOf(launch.url);
+  const pages = useSignedInPages(!auth.loading, auth.isSignedIn || unknownPath !== undefined);
   useEffect(() => {
     if (!auth.loading) rememberStoredSession(auth.isSignedIn);
   }, [auth.loading, auth.isSignedIn]);
@@ -213,10 +217,15 @@ function AuthGate() {
     );
   }
   if (auth.isSignedIn && !isLoginShown) return <StartupSpinner />;
+  if (unknownPath !== undefined && pages === null) return <StartupSpinner />;
   if (!isLoginShown) setIsLoginShown(true);
-  // The app opened at an address of its own that names no page says so before the login page.
-  const unknownPath = isAfterSignOut ? undefined : unknownPathOf(launch.url);
-  return <SignedOutPage arrived={session.arrived} unknownPath={unknownPath} />;
+  return (
+    <SignedOutPage
+      arrived={session.arrived}
+      unknownPath={unknownPath}
+      NotFoundScreen={pages?.NotFoundScreen}
+    />
+  );
 }
 
 /**
@@ -242,16 +251,18 @@ class ReopenLink {
 function SignedOutPage({
   arrived,
   unknownPath,
+  NotFoundScreen,
 }: {
   arrived: ArrivedLinks;
   unknownPath: string | undefined;
+  NotFoundScreen: SignedInPages['NotFoundScreen'] | undefined;
 }) {
   const scope = useScope();
   useSignedOutLinks(arrived, unknownPath === undefined);
   const onGoToSignIn = useCallback(() => {
     scope.notifier(launchLinkProvider).dismiss();
   }, [scope]);
-  if (unknownPath !== undefined) {
+  if (unknownPath !== undefined && NotFoundScreen !== undefined) {
     return <NotFoundScreen path={unknownPath} isSignedIn={false} onGoOn={onGoToSignIn} />;
   }
   return <LoginScreen />;

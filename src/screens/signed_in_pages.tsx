@@ -36,6 +36,9 @@ import { navigationTheme } from './navigation_theme';
 import { documentTitleOf } from './page_titles';
 import { SettingsScreen } from './settings_screen';
 
+// The gate shows it while signed out too, for an address that names no page.
+export { NotFoundScreen };
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The pages' icons come with them: the first chunk holds only the login page's.
