@@ -24,10 +24,12 @@ export {
   apiBodies,
   dataEndpoints,
   demo,
+  firstLead,
   isEnded,
   tokenFingerprint,
   waitForLog,
   waitForTabLoads,
+  type LeadBody,
   type RequestRecord,
   type Service,
 } from './stand_in';

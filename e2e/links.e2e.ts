@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import {
   apiBodies,
+  firstLead,
   browserSuite,
   dataEndpoints,
   demo,
@@ -24,25 +25,12 @@ import {
   waitForTabLoads,
   wheelScroll,
   type Journey,
+  type LeadBody,
   type Service,
   type TabKey,
 } from './harness';
 
 const suite = browserSuite();
-
-type LeadBody = { readonly id: string | number; readonly name: string };
-
-/** The first hot lead as the service lists it, and the name its own record gives. */
-async function firstLead(service: Service): Promise<{ id: string; name: string }> {
-  const bodies = await apiBodies(service, ['hot_leads.php']);
-  const [lead] = (bodies['hot_leads.php'] as { leads: readonly LeadBody[] }).leads;
-  assert.ok(lead !== undefined, 'the stand-in lists no hot leads');
-  const id = String(lead.id);
-  const record = await apiBodies(service, [`lead.php?id=${encodeURIComponent(id)}`]);
-  const name = (record[`lead.php?id=${encodeURIComponent(id)}`] as { lead: LeadBody }).lead.name;
-  service.control.clearRequests();
-  return { id, name };
-}
 
 function pathOf(page: Page): string {
   return new URL(page.url()).pathname;

@@ -2,6 +2,8 @@
  * The stand-in as the journeys use it: serving dist/e2e beside the API, and its request log,
  * which is how a journey sees the requests the app sent.
  */
+import assert from 'node:assert/strict';
+
 import { signIn, startStandIn, demo, type Service } from '../scripts/local_stand_in';
 import { tokenFingerprint } from '../stand_in/src/auth';
 import type { RequestRecord } from '../stand_in/src/request_log';
@@ -77,4 +79,18 @@ export async function apiBodies(
     headers: { Authorization: `Bearer ${token}` },
   });
   return bodies;
+}
+
+export type LeadBody = { readonly id: string | number; readonly name: string };
+
+/** The first hot lead as the service lists it, with the name its own record gives. */
+export async function firstLead(service: Service): Promise<{ id: string; name: string }> {
+  const bodies = await apiBodies(service, ['hot_leads.php']);
+  const [lead] = (bodies['hot_leads.php'] as { leads: readonly LeadBody[] }).leads;
+  assert.ok(lead !== undefined, 'the stand-in lists no hot leads');
+  const id = String(lead.id);
+  const file = `lead.php?id=${encodeURIComponent(id)}`;
+  const record = (await apiBodies(service, [file]))[file] as { lead: LeadBody };
+  service.control.clearRequests();
+  return { id, name: record.lead.name };
 }

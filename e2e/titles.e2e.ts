@@ -7,13 +7,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
-  apiBodies,
   browserSuite,
+  firstLead,
   openApp,
   openTab,
   signInAsDemo,
   waitForTabLoads,
-  type Service,
   type TabKey,
 } from './harness';
 
@@ -25,20 +24,6 @@ async function expectTitle(page: Page, title: string): Promise<void> {
     .catch(async () => {
       assert.equal(await page.title(), title);
     });
-}
-
-type LeadBody = { readonly id: string | number; readonly name: string };
-
-/** The first hot lead: its id, its name in the list and its name in its own record. */
-async function firstLead(service: Service): Promise<{ id: string; name: string }> {
-  const bodies = await apiBodies(service, ['hot_leads.php']);
-  const [lead] = (bodies['hot_leads.php'] as { leads: readonly LeadBody[] }).leads;
-  assert.ok(lead !== undefined, 'the stand-in lists no hot leads');
-  const id = String(lead.id);
-  const file = `lead.php?id=${encodeURIComponent(id)}`;
-  const record = (await apiBodies(service, [file]))[file] as { lead: LeadBody };
-  service.control.clearRequests();
-  return { id, name: record.lead.name };
 }
 
 const tabTitles: readonly (readonly [TabKey, string])[] = [

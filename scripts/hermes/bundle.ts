@@ -55,7 +55,7 @@ async function _withoutFlow(file: string): Promise<string> {
 const _reactNativeSources: Plugin = {
   name: 'react-native-sources',
   setup(context) {
-    // The VM has no native side: each TurboModule spec reads as absent, as TurboModuleRegistry
+    // The VM has no native side: each TurboModule interface reads as absent, as TurboModuleRegistry
     // answers for a module the host lacks. React Native's feature flags then keep their
     // JavaScript defaults, which is all its event dispatch (AbortSignal's) reads.
     context.onResolve({ filter: /[\\/]specs(?:_DEPRECATED[\\/]modules)?[\\/]Native\w+$/ }, () => ({
