@@ -63,7 +63,7 @@ export type Case =
     }
   /** A DateTime, with the formatters' texts of it at the moment `now` (ms since the epoch). */
   | { readonly kind: 'dateTime'; readonly source: DateTimeSource; readonly now: number }
-  /** The phone-number formatters. */
+  /** The dialling rules of lib/phone. */
   | { readonly kind: 'phone'; readonly text: string }
   /** A contact action and what the launcher answers. */
   | {

@@ -10,6 +10,7 @@ import { ApiClient } from '../../src/core/api_client';
 import { Fmt } from '../../src/core/formatters';
 import { DateTime } from '../../src/lib/date_time';
 import { isJsonObject, parseJson } from '../../src/lib/json';
+import { isPlainPhone, telNumber, waNumber } from '../../src/lib/phone';
 import {
   AnalyticsData,
   Appointment,
@@ -60,7 +61,7 @@ function _run(item: Case): string | Promise<string> {
     case 'dateTime':
       return _dateTime(item.source, item.now);
     case 'phone':
-      return `wa=${text(Fmt.waNumber(item.text))} tel=${text(Fmt.telNumber(item.text))}`;
+      return _phone(item.text);
     case 'contact':
       return _contact(item);
     case 'api':
@@ -163,6 +164,15 @@ function _formatted(t: DateTime | undefined, now: number): string {
   } finally {
     Date.now = clock;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Phone numbers
+
+/** The dialling rules the contact actions and `Fmt` build on. */
+function _phone(phone: string): string {
+  const plain = canonical(isPlainPhone(phone));
+  return `plain=${plain} wa=${text(waNumber(phone))} tel=${text(telNumber(phone))}`;
 }
 
 // ---------------------------------------------------------------------------------------------
