@@ -2,6 +2,7 @@
  * The inputs of the engine check. A case travels as JSON from the runner (Node) into both
  * engines, so every member is plain data; the numbers JSON cannot carry travel as text.
  */
+import type { RecordName } from '../../test_support/fuzz';
 import type { LinkingAnswer } from './react_native_stub';
 
 /** A field of a date-time: a number, or one of the values JSON cannot write. */
@@ -14,18 +15,8 @@ export type DateTimeSource =
   /** Read by the records' date rule, as a body's date field would be. */
   | { readonly by: 'text'; readonly text: string };
 
-export type DecoderName =
-  | 'AppUser'
-  | 'Appointment'
-  | 'TodayStats'
-  | 'TodaySummary'
-  | 'HotLead'
-  | 'TimelineEntry'
-  | 'LeadDetail'
-  | 'InsightItem'
-  | 'AnalyticsData'
-  | 'hotLeadsFromBody'
-  | 'appointmentsFromBody';
+/** A decoder of models.ts, by its exported name: the property tests' table names them all. */
+export type DecoderName = RecordName;
 
 export type ApiOperation =
   | { readonly name: 'today' | 'hotLeads' | 'appointments' | 'analytics' | 'logout' }

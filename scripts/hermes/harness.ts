@@ -11,19 +11,7 @@ import { Fmt } from '../../src/core/formatters';
 import { DateTime } from '../../src/lib/date_time';
 import { isJsonObject, parseJson } from '../../src/lib/json';
 import { isPlainPhone, telNumber, waNumber } from '../../src/lib/phone';
-import {
-  AnalyticsData,
-  Appointment,
-  appointmentsFromBody,
-  AppUser,
-  HotLead,
-  hotLeadsFromBody,
-  InsightItem,
-  LeadDetail,
-  TimelineEntry,
-  TodayStats,
-  TodaySummary,
-} from '../../src/models/models';
+import { HotLead } from '../../src/models/models';
 import { ContactActions } from '../../src/services/contact_actions';
 import type {
   ApiAnswer,
@@ -35,6 +23,7 @@ import type {
 } from './case_types';
 import { canonical, error, isOutsideLocalYears, number, text } from './canonical';
 import { linkingCalls, resetLinking } from './react_native_stub';
+import { recordDecoders } from './record_decoders';
 
 /** Runs every case in order; `onLine` gets "<index>\t<output>" for each, then "done". */
 export async function runCases(casesText: string, onLine: (line: string) => void): Promise<void> {
@@ -86,23 +75,6 @@ function _attempt(run: () => string): string {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** A body's object as the decoders take it. */
-type _Body = Readonly<Record<string, unknown>>;
-
-const _decoders: Readonly<Record<DecoderName, (body: _Body) => unknown>> = {
-  AppUser: (body) => AppUser.fromJson(body),
-  Appointment: (body) => Appointment.fromJson(body),
-  TodayStats: (body) => TodayStats.fromJson(body),
-  TodaySummary: (body) => TodaySummary.fromJson(body),
-  HotLead: (body) => HotLead.fromJson(body),
-  TimelineEntry: (body) => TimelineEntry.fromJson(body),
-  LeadDetail: (body) => LeadDetail.fromJson(body),
-  InsightItem: (body) => InsightItem.fromJson(body),
-  AnalyticsData: (body) => AnalyticsData.fromJson(body),
-  hotLeadsFromBody,
-  appointmentsFromBody,
-};
-
 function _record(decoder: DecoderName, reader: 'parseJson' | 'JSON.parse', bodyText: string) {
   let body: unknown;
   try {
@@ -113,7 +85,7 @@ function _record(decoder: DecoderName, reader: 'parseJson' | 'JSON.parse', bodyT
   }
   if (!isJsonObject(body)) return `not an object ${canonical(body)}`;
   const object = body;
-  return _attempt(() => canonical(_decoders[decoder](object)));
+  return _attempt(() => canonical(recordDecoders[decoder](object)));
 }
 
 // ---------------------------------------------------------------------------------------------
