@@ -363,6 +363,29 @@ export const appUserShape: Shape = {
 };
 
 /**
+ * Every decoder src/models/models.ts exports, by its exported name, with the shape of the body it
+ * takes: the property tests and the engine check draw their bodies from this table, and
+ * test_support/record_tables.ts fails a decoder that is left out. The order is the order the
+ * engine check draws in: a new decoder goes at the end, so that the others keep their inputs.
+ */
+export const recordShapes = {
+  AppUser: appUserShape,
+  Appointment: appointmentShape,
+  TodayStats: todayStatsShape,
+  TodaySummary: todaySummaryShape,
+  HotLead: hotLeadShape,
+  TimelineEntry: timelineEntryShape,
+  LeadDetail: leadDetailShape,
+  InsightItem: insightItemShape,
+  AnalyticsData: analyticsShape,
+  hotLeadsFromBody: hotLeadsBodyShape,
+  appointmentsFromBody: appointmentsBodyShape,
+} as const satisfies Readonly<Record<string, Shape>>;
+
+/** The name of a decoder models.ts exports. */
+export type RecordName = keyof typeof recordShapes;
+
+/**
  * A JSON object as the decoders must see one. JSON has no prototypes and the records read an
  * object's own members alone, so an object is plain whatever root object (one with no
  * prototype of its own) it inherits from: this realm's Object.prototype, another realm's, or a

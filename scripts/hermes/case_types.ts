@@ -2,6 +2,7 @@
  * The inputs of the engine check. A case travels as JSON from the runner (Node) into both
  * engines, so every member is plain data; the numbers JSON cannot carry travel as text.
  */
+import type { RecordName } from '../../test_support/fuzz';
 import type { LinkingAnswer } from './react_native_stub';
 
 /** A field of a date-time: a number, or one of the values JSON cannot write. */
@@ -14,18 +15,8 @@ export type DateTimeSource =
   /** Read by the records' date rule, as a body's date field would be. */
   | { readonly by: 'text'; readonly text: string };
 
-export type DecoderName =
-  | 'AppUser'
-  | 'Appointment'
-  | 'TodayStats'
-  | 'TodaySummary'
-  | 'HotLead'
-  | 'TimelineEntry'
-  | 'LeadDetail'
-  | 'InsightItem'
-  | 'AnalyticsData'
-  | 'hotLeadsFromBody'
-  | 'appointmentsFromBody';
+/** A decoder of models.ts, by its exported name: the property tests' table names them all. */
+export type DecoderName = RecordName;
 
 export type ApiOperation =
   | { readonly name: 'today' | 'hotLeads' | 'appointments' | 'analytics' | 'logout' }
@@ -63,7 +54,7 @@ export type Case =
     }
   /** A DateTime, with the formatters' texts of it at the moment `now` (ms since the epoch). */
   | { readonly kind: 'dateTime'; readonly source: DateTimeSource; readonly now: number }
-  /** The phone-number formatters. */
+  /** The dialling rules of lib/phone. */
   | { readonly kind: 'phone'; readonly text: string }
   /** A contact action and what the launcher answers. */
   | {

@@ -7,19 +7,15 @@ import fc from 'fast-check';
 
 import {
   analyticsShape,
-  appointmentShape,
   appointmentsBodyShape,
   appUserShape,
   bodyText,
   dateText,
-  hotLeadShape,
   hotLeadsBodyShape,
-  insightItemShape,
   jsonValueText,
   leadDetailShape,
   phoneForeignPiece,
-  timelineEntryShape,
-  todayStatsShape,
+  recordShapes,
   todaySummaryShape,
   type Shape,
   writtenPhone,
@@ -77,19 +73,8 @@ function _edited(text: string, [edit, at, piece]: [string, number, string]): str
   return text.slice(0, i);
 }
 
-const _shapes: readonly (readonly [DecoderName, Shape])[] = [
-  ['AppUser', appUserShape],
-  ['Appointment', appointmentShape],
-  ['TodayStats', todayStatsShape],
-  ['TodaySummary', todaySummaryShape],
-  ['HotLead', hotLeadShape],
-  ['TimelineEntry', timelineEntryShape],
-  ['LeadDetail', leadDetailShape],
-  ['InsightItem', insightItemShape],
-  ['AnalyticsData', analyticsShape],
-  ['hotLeadsFromBody', hotLeadsBodyShape],
-  ['appointmentsFromBody', appointmentsBodyShape],
-];
+/** Every decoder with its body shape, in the table's order: the order decides each draw's seed. */
+const _shapes = Object.entries(recordShapes) as readonly (readonly [DecoderName, Shape])[];
 
 function _jsonAndRecordCases(): Case[] {
   const cases: Case[] = [];

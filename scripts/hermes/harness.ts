@@ -10,19 +10,8 @@ import { ApiClient } from '../../src/core/api_client';
 import { Fmt } from '../../src/core/formatters';
 import { DateTime } from '../../src/lib/date_time';
 import { isJsonObject, parseJson } from '../../src/lib/json';
-import {
-  AnalyticsData,
-  Appointment,
-  appointmentsFromBody,
-  AppUser,
-  HotLead,
-  hotLeadsFromBody,
-  InsightItem,
-  LeadDetail,
-  TimelineEntry,
-  TodayStats,
-  TodaySummary,
-} from '../../src/models/models';
+import { isPlainPhone, telNumber, waNumber } from '../../src/lib/phone';
+import { HotLead } from '../../src/models/models';
 import { ContactActions } from '../../src/services/contact_actions';
 import type {
   ApiAnswer,
@@ -34,6 +23,7 @@ import type {
 } from './case_types';
 import { canonical, error, isOutsideLocalYears, number, text } from './canonical';
 import { linkingCalls, resetLinking } from './react_native_stub';
+import { recordDecoders } from './record_decoders';
 
 /** Runs every case in order; `onLine` gets "<index>\t<output>" for each, then "done". */
 export async function runCases(casesText: string, onLine: (line: string) => void): Promise<void> {
@@ -60,7 +50,7 @@ function _run(item: Case): string | Promise<string> {
     case 'dateTime':
       return _dateTime(item.source, item.now);
     case 'phone':
-      return `wa=${text(Fmt.waNumber(item.text))} tel=${text(Fmt.telNumber(item.text))}`;
+      return _phone(item.text);
     case 'contact':
       return _contact(item);
     case 'api':
@@ -85,23 +75,6 @@ function _attempt(run: () => string): string {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** A body's object as the decoders take it. */
-type _Body = Readonly<Record<string, unknown>>;
-
-const _decoders: Readonly<Record<DecoderName, (body: _Body) => unknown>> = {
-  AppUser: (body) => AppUser.fromJson(body),
-  Appointment: (body) => Appointment.fromJson(body),
-  TodayStats: (body) => TodayStats.fromJson(body),
-  TodaySummary: (body) => TodaySummary.fromJson(body),
-  HotLead: (body) => HotLead.fromJson(body),
-  TimelineEntry: (body) => TimelineEntry.fromJson(body),
-  LeadDetail: (body) => LeadDetail.fromJson(body),
-  InsightItem: (body) => InsightItem.fromJson(body),
-  AnalyticsData: (body) => AnalyticsData.fromJson(body),
-  hotLeadsFromBody,
-  appointmentsFromBody,
-};
-
 function _record(decoder: DecoderName, reader: 'parseJson' | 'JSON.parse', bodyText: string) {
   let body: unknown;
   try {
@@ -112,7 +85,7 @@ function _record(decoder: DecoderName, reader: 'parseJson' | 'JSON.parse', bodyT
   }
   if (!isJsonObject(body)) return `not an object ${canonical(body)}`;
   const object = body;
-  return _attempt(() => canonical(_decoders[decoder](object)));
+  return _attempt(() => canonical(recordDecoders[decoder](object)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -163,6 +136,15 @@ function _formatted(t: DateTime | undefined, now: number): string {
   } finally {
     Date.now = clock;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Phone numbers
+
+/** The dialling rules the contact actions and `Fmt` build on. */
+function _phone(phone: string): string {
+  const plain = canonical(isPlainPhone(phone));
+  return `plain=${plain} wa=${text(waNumber(phone))} tel=${text(telNumber(phone))}`;
 }
 
 // ---------------------------------------------------------------------------------------------

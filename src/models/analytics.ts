@@ -1,6 +1,5 @@
 /** The records of the analytics.php body. */
-import { ownMember } from '../lib/json_text';
-import { listOrEmpty, objectOrEmpty, parseIntField, textField, type JsonInput } from './decoding';
+import { listOrEmpty, objectOrEmpty, intField, textField, type JsonInput } from './decoding';
 
 /** One label of an insight list, with the service's own count and share. */
 export class InsightItem {
@@ -16,8 +15,8 @@ export class InsightItem {
   static fromJson(object: JsonInput): InsightItem {
     return new InsightItem(
       textField(object, 'label'),
-      parseIntField(ownMember(object, 'count')),
-      parseIntField(ownMember(object, 'pct')),
+      intField(object, 'count'),
+      intField(object, 'pct'),
     );
   }
 }
@@ -41,9 +40,9 @@ export class AnalyticsData {
       AnalyticsData._list(object, 'objections'),
       AnalyticsData._list(object, 'needs'),
       AnalyticsData._list(object, 'goals'),
-      parseIntField(ownMember(totals, 'objections')),
-      parseIntField(ownMember(totals, 'needs')),
-      parseIntField(ownMember(totals, 'goals')),
+      intField(totals, 'objections'),
+      intField(totals, 'needs'),
+      intField(totals, 'goals'),
     );
   }
 

@@ -1,13 +1,12 @@
 /** The records of the today.php body and of the appointments.php lists. */
 import type { DateTime } from '../lib/date_time';
-import { ownMember } from '../lib/json_text';
 import {
   listOrEmpty,
   objectOrEmpty,
   objectOrNone,
   optionalTextField,
-  parseDateField,
-  parseIntField,
+  dateField,
+  intField,
   textField,
   type JsonInput,
 } from './decoding';
@@ -35,7 +34,7 @@ export class Appointment {
       textField(object, 'course'),
       textField(object, 'status'),
       optionalTextField(object, 'meet_link'),
-      parseDateField(ownMember(object, 'slot_start')),
+      dateField(object, 'slot_start'),
     );
   }
 }
@@ -53,10 +52,10 @@ export class TodayStats {
 
   static fromJson(object: JsonInput): TodayStats {
     return new TodayStats(
-      parseIntField(ownMember(object, 'appointments_today')),
-      parseIntField(ownMember(object, 'hot_leads')),
-      parseIntField(ownMember(object, 'awaiting_reply')),
-      parseIntField(ownMember(object, 'calls_today')),
+      intField(object, 'appointments_today'),
+      intField(object, 'hot_leads'),
+      intField(object, 'awaiting_reply'),
+      intField(object, 'calls_today'),
     );
   }
 }

@@ -10,6 +10,8 @@ import { runInNewContext } from 'node:vm';
 import { fuzzParams } from '../../test_support/fuzz';
 import { isJsonObject, parseJson } from '../lib/json';
 import {
+  dateSourceField,
+  lazyDateField,
   lazyListOrEmpty,
   listOrEmpty,
   objectOrEmpty,
@@ -316,6 +318,36 @@ describe('_parseDate through lastRepliedAt', () => {
       ),
       fuzzParams(1000),
     );
+  });
+});
+
+describe('a lazily read date-time field', () => {
+  test('reads its source once per record and gives the same DateTime from then on', () => {
+    const field = lazyDateField();
+    const record = {};
+    const first = field(record, '2024-05-01 14:30');
+    expect(show(first)).toBe('local 2024-05-01 14:30:00.000000');
+    expect(field(record, '1999-12-31')).toBe(first);
+    // Another record has its own reading, absent included.
+    expect(field({}, 'not a date')).toBeUndefined();
+  });
+
+  test('two fields of one record each keep their own date', () => {
+    const sent = lazyDateField();
+    const read = lazyDateField();
+    const record = {};
+    expect(show(sent(record, '2024-05-01T10:00Z'))).toBe('UTC 2024-05-01 10:00:00.000000');
+    expect(show(read(record, '2024-05-02T11:00Z'))).toBe('UTC 2024-05-02 11:00:00.000000');
+    expect(show(sent(record, '2024-05-02T11:00Z'))).toBe('UTC 2024-05-01 10:00:00.000000');
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['a text', '2024-05-01', '2024-05-01'],
+    ['missing', undefined, undefined],
+    ['a list, as its text', ['2024-05-01'], '["2024-05-01"]'],
+    ['an object, as its text', { at: 1 }, '{"at":1}'],
+  ])('keeps %s as its source', (_name, value, expected) => {
+    expect(dateSourceField(value === undefined ? {} : { at: value }, 'at')).toEqual(expected);
   });
 });
 

@@ -2,6 +2,9 @@
  * The lenient rules every record decodes by: the text rule, integers, date-times, and the
  * containers that hold records.
  *
+ * Every field rule takes the object and the key it reads (`textField(object, key)`,
+ * `intField(object, key)`, `objectOrEmpty(object, key)`, ...) and reads own members alone.
+ *
  * Scalars never fail: a value of the wrong type becomes the field's default, or its text form
  * in a text field. Only a container of the wrong kind fails, with a TypeError naming its key,
  * and one bad item fails the whole body.
@@ -39,12 +42,16 @@ export function optionalTextField(object: JsonInput, key: string): string | unde
 const _integerPattern = /^\s*([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))\s*$/;
 
 /**
- * Every integer field is a JS number, so the result is always a safe integer (|n| < 2^53).
- * A value past that range, from an integer, a text or a truncated real, gives 0 like any
- * unparsable text: rounding it instead would show a count that is quietly wrong. Non-finite
- * reals give 0 too. None of these fails the decoding.
+ * An integer field. Every integer field is a JS number, so the result is always a safe integer
+ * (|n| < 2^53). A value past that range, from an integer, a text or a truncated real, gives 0
+ * like any unparsable text: rounding it instead would show a count that is quietly wrong.
+ * Non-finite reals give 0 too. None of these fails the decoding.
  */
-export function parseIntField(value: unknown): number {
+export function intField(object: JsonInput, key: string): number {
+  return _int(ownMember(object, key));
+}
+
+function _int(value: unknown): number {
   if (typeof value === 'number') return _safeOrZero(Math.trunc(value));
   if (typeof value === 'bigint') return _safeOrZero(Number(value));
   if (value instanceof JsonReal) return _safeOrZero(Math.trunc(value.value));
@@ -64,16 +71,15 @@ function _safeOrZero(value: number): number {
 // ---------------------------------------------------------------------------------------------
 // Date-times
 
-const _readDates = new WeakMap<object, DateTime | undefined>();
-
-/** A date-time field's value as kept for `lazyDateField`: a scalar, which nothing can change. */
+/** A date-time field's value as kept for a `LazyDateField`: a scalar, which nothing can change. */
 export type DateSource = string | number | bigint | boolean | symbol | null | undefined | JsonReal;
 
 /**
  * The value of a date-time field, kept to be read later: a list or object as its text now, since
  * whoever handed it over may change it afterwards (the reading goes by that text anyway).
  */
-export function dateSource(value: unknown): DateSource {
+export function dateSourceField(object: JsonInput, key: string): DateSource {
+  const value = ownMember(object, key);
   if (typeof value === 'function') return textOf(value);
   if (typeof value !== 'object' || value === null || value instanceof JsonReal) {
     return value as DateSource;
@@ -81,17 +87,25 @@ export function dateSource(value: unknown): DateSource {
   return textOf(value);
 }
 
+/** Reads one lazily read date-time field of a record: see `lazyDateField`. */
+export type LazyDateField = (record: object, source: DateSource) => DateTime | undefined;
+
 /**
- * The date-time field of `record`, read from `value` when first asked for and the same
+ * A date-time field read from its kept `DateSource` when first asked for, and the same
  * `DateTime` from then on. A list of 10,000 leads or messages shows a few dozen rows at a
- * time, and on a phone reading each date up front was a third of the decoding. A record has
- * at most one such field, so the record is the key.
+ * time, and on a phone reading each date up front was a third of the decoding.
+ *
+ * One per field: each call makes its own cache, keyed by the record alone, so a record class
+ * with two such fields makes two of these, and no two fields ever share a cache.
  */
-export function lazyDateField(record: object, value: DateSource): DateTime | undefined {
-  if (_readDates.has(record)) return _readDates.get(record);
-  const date = parseDateField(value);
-  _readDates.set(record, date);
-  return date;
+export function lazyDateField(): LazyDateField {
+  const read = new WeakMap<object, DateTime | undefined>();
+  return (record, source) => {
+    if (read.has(record)) return read.get(record);
+    const date = _date(source);
+    read.set(record, date);
+    return date;
+  };
 }
 
 /** The parsed fields of a date-time text; `offset` in minutes east of UTC, none when local. */
@@ -107,11 +121,15 @@ type _DateFields = {
 };
 
 /**
- * A date-time from its ISO 8601 text. Without a zone it is local; with "Z" or an offset it is
- * UTC, the offset subtracted from the fields. Out-of-range fields carry over (month 13, hour
- * 24); a result outside the range of `Date` (±8.64e15 ms) is absent.
+ * A date-time field, from its ISO 8601 text. Without a zone it is local; with "Z" or an offset
+ * it is UTC, the offset subtracted from the fields. Out-of-range fields carry over (month 13,
+ * hour 24); a result outside the range of `Date` (±8.64e15 ms) is absent.
  */
-export function parseDateField(value: unknown): DateTime | undefined {
+export function dateField(object: JsonInput, key: string): DateTime | undefined {
+  return _date(ownMember(object, key));
+}
+
+function _date(value: unknown): DateTime | undefined {
   if (value === undefined || value === null) return undefined;
   const text = textOf(value).trim();
   if (text === '') return undefined;

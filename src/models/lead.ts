@@ -1,16 +1,15 @@
 /** The records of the two lead endpoints, hot_leads.php and lead.php. */
 import type { DateTime } from '../lib/date_time';
-import { ownMember } from '../lib/json_text';
 import { Appointment } from './appointment';
 import {
   lazyListOrEmpty,
   peekLazyItem,
   objectOrEmpty,
-  dateSource,
+  dateSourceField,
   lazyDateField,
   objectOrNone,
   type DateSource,
-  parseIntField,
+  intField,
   textField,
   type JsonInput,
 } from './decoding';
@@ -21,6 +20,10 @@ import {
  */
 const _lastRepliedAt: unique symbol = Symbol('last_replied_at');
 const _sentAt: unique symbol = Symbol('sent_at');
+
+/** Each lazily read date-time field with its own cache (see lazyDateField). */
+const _lastRepliedAtDate = lazyDateField();
+const _sentAtDate = lazyDateField();
 
 /** One engaged lead of the hot_leads.php list. */
 export class HotLead {
@@ -43,7 +46,7 @@ export class HotLead {
   }
 
   get lastRepliedAt(): DateTime | undefined {
-    return lazyDateField(this, this[_lastRepliedAt]);
+    return _lastRepliedAtDate(this, this[_lastRepliedAt]);
   }
 
   static fromJson(object: JsonInput): HotLead {
@@ -53,8 +56,8 @@ export class HotLead {
       textField(object, 'phone'),
       textField(object, 'course'),
       textField(object, 'last_message'),
-      parseIntField(ownMember(object, 'purchase_probability')),
-      dateSource(ownMember(object, 'last_replied_at')),
+      intField(object, 'purchase_probability'),
+      dateSourceField(object, 'last_replied_at'),
     );
   }
 }
@@ -75,7 +78,7 @@ export class TimelineEntry {
   }
 
   get sentAt(): DateTime | undefined {
-    return lazyDateField(this, this[_sentAt]);
+    return _sentAtDate(this, this[_sentAt]);
   }
 
   static fromJson(object: JsonInput): TimelineEntry {
@@ -83,7 +86,7 @@ export class TimelineEntry {
       textField(object, 'sender'),
       textField(object, 'kind', 'text'),
       textField(object, 'text'),
-      dateSource(ownMember(object, 'sent_at')),
+      dateSourceField(object, 'sent_at'),
     );
   }
 
@@ -93,13 +96,30 @@ export class TimelineEntry {
   }
 }
 
-/** The lead.php body: one lead's record as sent, its conversation and its appointment. */
+/**
+ * The lead.php body: one lead's record as sent, its conversation and its appointment, and the
+ * values the page shows from the record, decoded once: the kept object never changes.
+ */
 export class LeadDetail {
   private constructor(
     /** A frozen copy of the lead object, with all of its keys. */
     readonly lead: JsonInput,
     readonly timeline: readonly TimelineEntry[],
     readonly appointment: Appointment | undefined,
+    /** The name, else the phone; a name of only spaces is kept. */
+    readonly name: string,
+    readonly phone: string,
+    readonly email: string,
+    readonly course: string,
+    readonly status: string,
+    /** "objection_type". */
+    readonly objection: string,
+    /** "emotional_state". */
+    readonly emotionalState: string,
+    /** "personality_type". */
+    readonly personality: string,
+    /** Whole percent, not clamped. */
+    readonly purchaseProbability: number,
   ) {
     Object.freeze(this);
   }
@@ -111,49 +131,22 @@ export class LeadDetail {
     const lead = Object.freeze(Object.fromEntries(Object.entries(objectOrEmpty(object, 'lead'))));
     const timeline = lazyListOrEmpty(object, 'timeline', (item) => TimelineEntry.fromJson(item));
     const appointment = objectOrNone(object, 'appointment');
+    const name = textField(lead, 'name');
+    const phone = textField(lead, 'phone');
     return new LeadDetail(
       lead,
       timeline,
       appointment === undefined ? undefined : Appointment.fromJson(appointment),
+      name !== '' ? name : phone,
+      phone,
+      textField(lead, 'email'),
+      textField(lead, 'course'),
+      textField(lead, 'status'),
+      textField(lead, 'objection_type'),
+      textField(lead, 'emotional_state'),
+      textField(lead, 'personality_type'),
+      intField(lead, 'purchase_probability'),
     );
-  }
-
-  /** The name, else the phone; a name of only spaces is kept. */
-  get name(): string {
-    const name = textField(this.lead, 'name');
-    return name !== '' ? name : this.phone;
-  }
-
-  get phone(): string {
-    return textField(this.lead, 'phone');
-  }
-
-  get email(): string {
-    return textField(this.lead, 'email');
-  }
-
-  get course(): string {
-    return textField(this.lead, 'course');
-  }
-
-  get status(): string {
-    return textField(this.lead, 'status');
-  }
-
-  get objection(): string {
-    return textField(this.lead, 'objection_type');
-  }
-
-  get emotionalState(): string {
-    return textField(this.lead, 'emotional_state');
-  }
-
-  get personality(): string {
-    return textField(this.lead, 'personality_type');
-  }
-
-  get purchaseProbability(): number {
-    return parseIntField(ownMember(this.lead, 'purchase_probability'));
   }
 }
 

@@ -25,6 +25,7 @@ import {
   todaySummaryShape,
   type Shape,
 } from '../../test_support/fuzz';
+import { tableGaps } from '../../test_support/record_tables';
 import {
   AnalyticsData,
   Appointment,
@@ -340,6 +341,15 @@ function decodesAsExpected({ shape, decode, check }: Case, body: Body): void {
     new RegExp(`^"${wrongKey}" (item \\d+ )?must be an? (list|object)$`),
   );
 }
+
+test('the cases cover every decoder models.ts exports', () => {
+  expect(
+    tableGaps(
+      'the cases of models.property.test.ts',
+      cases.map(({ name }) => name),
+    ),
+  ).toEqual([]);
+});
 
 describe.each(cases)('$name.fromJson', (testCase) => {
   test('plain JS values of every kind in every field: only a wrong container fails', () => {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { Fmt } from '../core/formatters';
+import { isPlainPhone, telNumber, waNumber } from '../lib/phone';
 
 /** WhatsApp's click-to-chat address; the number, digits only, follows it directly. */
 export const whatsappChatBaseUrl = 'https://wa.me/';
@@ -20,12 +20,12 @@ export class ContactActions {
 
   /**
    * The dialler, with the number's digits and plus signs filled in; nothing for a phone text
-   * that holds more than a number (see `Fmt.isPlainPhone`).
+   * that holds more than a number (see `isPlainPhone` in lib/phone).
    */
   static call(phone: string): Promise<void> {
-    if (!Fmt.isPlainPhone(phone)) return Promise.resolve();
+    if (!isPlainPhone(phone)) return Promise.resolve();
     // ASCII digits and plus signs only: nothing to escape, so the text is the URL as it stands.
-    return _unreported(ContactActions._open(`tel:${Fmt.telNumber(phone)}`));
+    return _unreported(ContactActions._open(`tel:${telNumber(phone)}`));
   }
 
   /**
@@ -33,9 +33,9 @@ export class ContactActions {
    * nothing for a phone text that holds more than a number.
    */
   static whatsapp(phone: string): Promise<void> {
-    if (!Fmt.isPlainPhone(phone)) return Promise.resolve();
+    if (!isPlainPhone(phone)) return Promise.resolve();
     // ASCII digits after a fixed https address: already the URL's own spelling in every engine.
-    return _unreported(ContactActions._open(whatsappChatBaseUrl + Fmt.waNumber(phone)));
+    return _unreported(ContactActions._open(whatsappChatBaseUrl + waNumber(phone)));
   }
 
   /**
