@@ -79,9 +79,9 @@ module.exports = {
     ),
     layer(
       'client-outside-container',
-      'The API client never reaches into the container; the container builds it.',
-      '^src/core/api_client\\.ts$',
-      '^src/core/(container|auth|providers)\\.ts$',
+      'The API client (and the files beside it) never reaches into the container; the container builds it.',
+      '^src/core/api_client[^/]*\\.ts$',
+      '^src/core/(container[^/]*|auth|providers)\\.ts$',
     ),
     layer(
       'services-below-views',
@@ -105,7 +105,7 @@ module.exports = {
       'views-get-data-from-entries',
       'Screens and widgets take their data from the container entries, never from the client or a store.',
       '^src/(screens|widgets)/',
-      '^src/core/(api_client|secure_store[^/]*|config)\\.ts$',
+      '^src/core/(api_client[^/]*|secure_store[^/]*|config)\\.ts$',
     ),
     layer(
       'app-ships-no-test-code',

@@ -2,9 +2,9 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { authProvider, secureStoreProvider, tokenKey, userKey, type AuthState } from './core/auth';
-import { override } from './core/container';
 import { answer } from '../test_support/fake_http';
 import { demoUser, signInBody } from '../test_support/fixtures';
+import { override } from '../test_support/overrides';
 import { renderApp, settleLoginPage } from '../test_support/render';
 import { createMemorySecureStore } from '../test_support/secure_store_memory';
 import { Root } from './main';

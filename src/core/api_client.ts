@@ -11,6 +11,10 @@
  * passes is aborted (the load was superseded), so that a dropped request frees its connection.
  * Redirects are refused: an answer must come from the URL the request went to, or a login's
  * body could be re-sent to another origin and another origin's data shown as the service's.
+ *
+ * Beside it: a request's life under its deadlines and its caller's signal
+ * (api_client_request_life), the body's character sets (api_client_charsets) and the query's
+ * encoding (api_client_query).
  */
 import {
   AnalyticsData,
@@ -22,11 +26,14 @@ import {
   type Appointments,
   type HotLead,
 } from '../models/models';
+import { bodyText } from './api_client_charsets';
+import { encodeQuery, type QueryMap } from './api_client_query';
+import { RequestLife } from './api_client_request_life';
 import { apiBaseUrl, apiBaseUrlProblem } from './config';
 import { requestDeadlines, type Deadlines } from './network_limits';
+import { missingCredentialsMessage } from './sign_in_messages';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { ownMember, textOf } from '../lib/json_text';
-import { decodeUtf8 } from '../lib/utf8';
 
 /** A refusal by the service; the message is exactly what the user reads. */
 export class ApiException extends Error {
@@ -56,8 +63,6 @@ export type HttpFunction = typeof fetch;
 
 /** Yields the bearer token for the request being built, or nothing. */
 type TokenGetter = () => string | null | undefined;
-
-type QueryMap = Readonly<Record<string, string>>;
 
 export class ApiClient {
   constructor(
@@ -145,7 +150,7 @@ export class ApiClient {
     signal: AbortSignal | undefined,
     handle: (response: Response, readBody: () => Promise<ArrayBuffer>) => T | Promise<T>,
   ): Promise<T> {
-    const life = new _RequestLife(this.deadlines, signal);
+    const life = new RequestLife(this.deadlines, signal, _timedOut);
     try {
       // 'error': a redirect is never followed, so the request and its body go nowhere else.
       const sent = this._send(url, { ...init, redirect: 'error', signal: life.signal });
@@ -168,15 +173,18 @@ export class ApiClient {
     return http(url, init);
   }
 
+  /**
+   * The URL of an endpoint: the file under the base, with the query when one is given (none at
+   * all otherwise). Kept short because every request step is named so (`_u`, `_headers`,
+   * `_decode`).
+   */
   private _u(file: string, query?: QueryMap): string {
     if (this.baseUrl === '') {
       throw new Error(apiBaseUrlProblem ?? 'The API base URL is not configured.');
     }
     const url = new URL(`${this.baseUrl}/${file}`);
     if (query !== undefined) {
-      url.search = Object.entries(query)
-        .map(([key, value]) => (value === '' ? _encode(key) : `${_encode(key)}=${_encode(value)}`))
-        .join('&');
+      url.search = encodeQuery(query);
     }
     return url.toString();
   }
@@ -201,7 +209,7 @@ export class ApiClient {
     let json: JsonValue;
     try {
       const bytes = new Uint8Array(await readBody());
-      json = parseJson(_bodyText(bytes, response.headers.get('Content-Type')));
+      json = parseJson(bodyText(bytes, response.headers.get('Content-Type')));
     } catch {
       throw _unexpected(response.status);
     }
@@ -220,7 +228,7 @@ export class ApiClient {
       case 'institute_suspended':
         return 'This institute account is suspended.';
       case 'missing_credentials':
-        return 'Enter your email and password.';
+        return missingCredentialsMessage;
       case 'not_found':
         return 'Not found.';
       default:
@@ -248,209 +256,4 @@ function _isRedirected(response: Response, requested: string): boolean {
   } catch {
     return true;
   }
-}
-
-/**
- * The life of one request: the abort controller handed to the HTTP function, the two deadlines
- * and the caller's signal. `within` races a step of the request (the headers, the body) against
- * its end, so a stalled step fails at once even where the platform is slow to honour the abort.
- */
-class _RequestLife {
-  private readonly controller = new AbortController();
-  private readonly ended: Promise<never>;
-  private reason: Error | undefined;
-  private fail: (reason: unknown) => void = () => undefined;
-  private readonly headersTimer: ReturnType<typeof setTimeout>;
-  private readonly bodyTimer: ReturnType<typeof setTimeout>;
-  private readonly onCallerAbort = (): void => {
-    const reason: unknown = this.caller?.reason;
-    this.abort(reason instanceof Error ? reason : new Error('The request was abandoned.'));
-  };
-
-  constructor(
-    deadlines: Deadlines,
-    private readonly caller: AbortSignal | undefined,
-  ) {
-    this.ended = new Promise<never>((_resolve, reject) => {
-      this.fail = reject;
-    });
-    // It may end while no step races against it.
-    this.ended.catch(() => undefined);
-    this.headersTimer = setTimeout(() => {
-      this.abort(_timedOut());
-    }, deadlines.headersMs);
-    this.bodyTimer = setTimeout(() => {
-      this.abort(_timedOut());
-    }, deadlines.bodyMs);
-    if (caller?.aborted === true) this.onCallerAbort();
-    else caller?.addEventListener('abort', this.onCallerAbort);
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  /** Why the request was ended early (a deadline, the caller's abort), once it has been. */
-  get endReason(): Error | undefined {
-    return this.reason;
-  }
-
-  within<T>(step: Promise<T>): Promise<T> {
-    return Promise.race([step, this.ended]);
-  }
-
-  headersArrived(): void {
-    clearTimeout(this.headersTimer);
-  }
-
-  end(): void {
-    clearTimeout(this.headersTimer);
-    clearTimeout(this.bodyTimer);
-    this.caller?.removeEventListener('abort', this.onCallerAbort);
-  }
-
-  private abort(reason: Error): void {
-    if (this.reason !== undefined) return;
-    this.reason = reason;
-    // First, so that a racing step fails with this reason rather than the platform's own.
-    this.fail(reason);
-    this.controller.abort(reason);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Query encoding
-
-const _utf8 = new TextEncoder();
-
-/** A URL query component: unreserved bytes kept, space as "+", every other byte as %XX. */
-function _encode(text: string): string {
-  let out = '';
-  for (const byte of _utf8.encode(text)) {
-    if (_isUnreserved(byte)) out += String.fromCharCode(byte);
-    else if (byte === 0x20) out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-function _isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x30 && byte <= 0x39) || // 0-9
-    (byte >= 0x41 && byte <= 0x5a) || // A-Z
-    (byte >= 0x61 && byte <= 0x7a) || // a-z
-    byte === 0x2d || // -
-    byte === 0x2e || // .
-    byte === 0x5f || // _
-    byte === 0x7e // ~
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Body decoding by character set
-
-// WHATWG's TextDecoder reads these labels as windows-1252, which differs from Latin-1 in
-// 0x80-0x9F, and reads ASCII labels as windows-1252 too, accepting every byte. Both are decoded
-// here instead, so that Latin-1 means Latin-1 and a byte above 0x7F under ASCII is refused.
-const _latin1Labels = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-const _asciiLabels = new Set([
-  'us-ascii',
-  'ascii',
-  'us',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'ibm367',
-  'cp367',
-  'csascii',
-]);
-
-/**
- * The body as text, in the character set that Content-Type names. Without one, JSON media types
- * (application/json and any "+json" type) are UTF-8, which is all JSON may be; anything else, or
- * a set that is not recognised, is Latin-1. Bytes invalid in the set throw.
- */
-function _bodyText(bytes: Uint8Array, contentType: string | null): string {
-  const { mediaType, charset } = _parseContentType(contentType ?? '');
-  if (charset === undefined) {
-    return _isJsonType(mediaType) ? _decodeWith('utf-8', bytes) : _latin1(bytes);
-  }
-  if (_latin1Labels.has(charset)) return _latin1(bytes);
-  if (_asciiLabels.has(charset)) {
-    if (bytes.some((byte) => byte > 0x7f)) throw new TypeError('Not ASCII');
-    return _latin1(bytes);
-  }
-  return _decodeWith(charset, bytes);
-}
-
-// The labels that name UTF-8 (WHATWG's list, which every TextDecoder here reads as UTF-8).
-const _utf8Labels = new Set([
-  'unicode-1-1-utf-8',
-  'unicode11utf8',
-  'unicode20utf8',
-  'utf-8',
-  'utf8',
-  'x-unicode20utf8',
-]);
-
-/**
- * A UTF-8 label goes to the one shared decoder; any other set to the platform's own decoder for
- * it, when the platform has one. Phones' (the engine's) knows UTF-8, windows-1252 and UTF-16
- * alone, browsers' and Node's many more.
- */
-function _decodeWith(label: string, bytes: Uint8Array): string {
-  if (_utf8Labels.has(label)) return decodeUtf8(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label, { fatal: true });
-  } catch {
-    // An unknown label: on a phone most sets land here.
-    return _latin1(bytes);
-  }
-  return decoder.decode(bytes);
-}
-
-function _latin1(bytes: Uint8Array): string {
-  let out = '';
-  // In slices: spreading a whole large body into one call exceeds argument limits.
-  for (let i = 0; i < bytes.length; i += 4096) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  }
-  return out;
-}
-
-function _isJsonType(mediaType: string): boolean {
-  return mediaType === 'application/json' || /^[^/]+\/[^/]+\+json$/.test(mediaType);
-}
-
-/** The lower-cased media type and the charset parameter, unquoted and lower-cased. */
-function _parseContentType(header: string): { mediaType: string; charset: string | undefined } {
-  const [type = '', ...parameters] = header.split(';');
-  let charset: string | undefined;
-  for (const parameter of parameters) {
-    const separator = parameter.indexOf('=');
-    if (separator < 0) continue;
-    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter
-      .slice(separator + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1');
-    charset = value.trim().toLowerCase();
-    if (charset === '') charset = undefined;
-    break;
-  }
-  return { mediaType: type.trim().toLowerCase(), charset };
 }

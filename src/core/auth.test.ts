@@ -1,5 +1,6 @@
 import { answer, heldRoute, json, stalled, unreachable } from '../../test_support/fake_http';
 import { demoUser, signInBody } from '../../test_support/fixtures';
+import { override } from '../../test_support/overrides';
 import { makeTestScope, type TestScopeOptions } from '../../test_support/test_scope';
 import {
   apiProvider,
@@ -9,7 +10,6 @@ import {
   tokenKey,
   userKey,
 } from './auth';
-import { override } from './container';
 import { Unauthorized } from './api_client';
 import { logoutWaitMs } from './network_limits';
 import { todayProvider } from './providers';

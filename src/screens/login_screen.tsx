@@ -19,10 +19,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authProvider } from '../core/auth';
 import { useScope } from '../core/container';
+import { missingCredentialsMessage } from '../core/sign_in_messages';
 import { Palette, textFieldProps, useAppTheme } from '../theme';
 import { Icon } from '../widgets/icon';
-
-const missingFieldsMessage = 'Enter your email and password.';
 
 type Progress = { readonly isBusy: boolean; readonly error: string | undefined };
 
@@ -50,7 +49,7 @@ export function LoginScreen() {
 
   const _submit = useCallback(async () => {
     if (email.trim() === '' || password === '') {
-      setProgress((p) => ({ ...p, error: missingFieldsMessage }));
+      setProgress((p) => ({ ...p, error: missingCredentialsMessage }));
       return;
     }
     isBusyNow.current = true;

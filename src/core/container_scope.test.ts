@@ -1,66 +1,20 @@
-import { act, renderHook } from '@testing-library/react-native';
-import { createElement, type ReactNode } from 'react';
-
+import {
+  counterNotifier,
+  deferred,
+  makeLoadable,
+  settle,
+} from '../../test_support/container_fixtures';
+import { override, overrideLoader } from '../../test_support/overrides';
 import {
   asyncEntry,
   asyncFamily,
-  ContainerScope,
   derived,
-  Notifier,
-  notifier,
-  override,
-  overrideLoader,
   Scope,
-  useWatch,
   value,
   type AsyncDef,
-  type AsyncResult,
   type Readable,
   type Rerun,
 } from './container';
-
-/** A promise whose outcome the test decides. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
-
-class Counter extends Notifier<{ count: number; label: string }> {
-  build() {
-    return { count: 0, label: 'a' };
-  }
-  setCount(count: number) {
-    this.setState({ ...this.state, count });
-  }
-  setLabel(label: string) {
-    this.setState({ ...this.state, label });
-  }
-}
-
-/** Definitions are global in the app; a fresh name per test keeps tests apart. */
-const counterNotifier = () => notifier(`counter-${Math.random()}`, () => new Counter());
-
-/**
- * One async entry per test, backed by a queue of deferred loads, so a test
- * decides when and how each load ends.
- */
-function makeLoadable() {
-  const loads: ReturnType<typeof deferred<string>>[] = [];
-  const def = asyncEntry<string>(`loadable-${Math.random()}`, () => {
-    const d = deferred<string>();
-    loads.push(d);
-    return d.promise;
-  });
-  return { def, loads };
-}
 
 function watch<V>(scope: Scope, def: Readable<V>) {
   const seen: V[] = [];
@@ -514,51 +468,5 @@ describe('values and overrides', () => {
     watch(fixtures, data);
     await settle();
     expect(fixtures.read(data)).toEqual({ status: 'data', data: 'fixture' });
-  });
-});
-
-describe('useWatch', () => {
-  function wrapperFor(scope: Scope) {
-    return ({ children }: { children: ReactNode }) =>
-      createElement(ContainerScope, { scope }, children);
-  }
-
-  test('a selector re-renders only when the selected member changes', () => {
-    const scope = new Scope({ schedule: 'manual' });
-    const def = counterNotifier();
-    let renders = 0;
-    const { result } = renderHook(
-      () => {
-        renders++;
-        return useWatch(def, (s) => s.label);
-      },
-      { wrapper: wrapperFor(scope) },
-    );
-    expect(result.current).toBe('a');
-    const before = renders;
-    act(() => {
-      scope.notifier(def).setCount(9);
-    });
-    expect(renders).toBe(before);
-    act(() => {
-      scope.notifier(def).setLabel('z');
-    });
-    expect(result.current).toBe('z');
-  });
-
-  test('an async entry watched by a view follows its result and is discarded on unmount', async () => {
-    const scope = new Scope({ schedule: 'manual' });
-    const { def, loads } = makeLoadable();
-    const { result, unmount } = renderHook(() => useWatch(def), { wrapper: wrapperFor(scope) });
-    expect(result.current).toEqual({ status: 'loading' } satisfies AsyncResult<string>);
-    await act(async () => {
-      loads[0]!.resolve('shown');
-      await settle();
-    });
-    expect(result.current).toEqual({ status: 'data', data: 'shown' });
-    unmount();
-    scope.flush();
-    renderHook(() => useWatch(def), { wrapper: wrapperFor(scope) });
-    expect(loads).toHaveLength(2);
   });
 });
