@@ -60,4 +60,22 @@ describe('checkExport', () => {
       checkExport(dir);
     }).toThrow(`The bundle b.js calls ${url}`);
   });
+
+  test.each([
+    'https://api.example.com/api/app',
+    'http://127.0.0.1.rebind.example/api/app',
+    'http://localhost.example:8080/api/app',
+  ])('accepts a bundle whose fixed address %s is not this machine’s', (url) => {
+    exportWith({ 'a.js': `const base = "${url}";` });
+    expect(() => {
+      checkExport(dir);
+    }).not.toThrow();
+  });
+
+  test('finds a local address after one of another machine in the same bundle', () => {
+    exportWith({ 'a.js': '"https://api.example.com/api/app";"http://localhost:8081/api/app"' });
+    expect(() => {
+      checkExport(dir);
+    }).toThrow('The bundle a.js calls http://localhost:8081/api/app');
+  });
 });

@@ -7,6 +7,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isLoopbackHost } from '../src/lib/loopback';
+
 export const rootDir = path.resolve(__dirname, '..');
 
 export type ExportTarget = {
@@ -82,10 +84,13 @@ export function bundleFiles(outputDir: string): readonly string[] {
  */
 export function inlinedApiUrl(outputDir: string): string | undefined {
   if (!existsSync(bundleDir(outputDir))) return undefined;
-  const inlined = /https?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?\/api\/app/;
   for (const file of bundleFiles(outputDir)) {
-    const match = inlined.exec(readFileSync(file, 'utf8'));
-    if (match !== null) return `${path.basename(file)} calls ${match[0]}`;
+    const text = readFileSync(file, 'utf8');
+    // Every API address in the text, by the host it names: a local one is a stand-in's, of
+    // whichever port and run the value was set for.
+    for (const match of text.matchAll(/https?:\/\/([^\s/"'`\\]+)\/api\/app/g)) {
+      if (isLoopbackHost(match[1])) return `${path.basename(file)} calls ${match[0]}`;
+    }
   }
   return undefined;
 }

@@ -2,7 +2,7 @@
  * Run settings and generators shared by the property tests (`*.property.test.ts`).
  *
  * `npm test` runs each property a small number of times from one fixed seed, so the suite
- * draws the same values on every run and a submission never fails on a new draw. `npm run
+ * draws the same values on every run and its outcome depends on the code alone. `npm run
  * test:fuzz` sets FUZZ_RUNS for the long run, which draws from a new seed each time. A failure
  * prints fast-check's own report with the seed in use and the path of the failing value;
  * FUZZ_SEED (and, for one property, FUZZ_PATH) replays it, or FUZZ_SEED alone tries another

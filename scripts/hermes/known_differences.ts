@@ -1,6 +1,6 @@
 /**
  * Differences between Node and Hermes that the engine check has found in the app's behaviour
- * and that are known and reported, each matched as narrowly as it can be told apart. A case
+ * and that are known to be the engine's, each matched as narrowly as it can be told apart. A case
  * they match does not fail the check; a difference they do not match does. An entry that no
  * longer matches anything fails the check as well, so that a fix in the app (or in Expo) also
  * removes its entry here.

@@ -15,6 +15,7 @@
  *
  * A value that is set but wrong is treated the same way (deferred, never thrown at import).
  */
+import { isLoopbackHost } from '../lib/loopback';
 
 const _variable = 'EXPO_PUBLIC_ORVANTA_API_URL';
 const _suffix = '/api/app';
@@ -43,7 +44,7 @@ export function checkBaseUrl(raw: string | undefined): string {
     throw new Error(`${_variable} must not contain a user name or password.`);
   }
   const shown = `${url.protocol}//${url.host}${url.pathname}`;
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && _isLoopback(url.hostname))) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     throw new Error(`${_variable} must use https (plain http only for localhost): ${shown}`);
   }
   // Endpoints are appended as "/<file>", so a query or fragment would end up in the wrong place.
@@ -55,11 +56,6 @@ export function checkBaseUrl(raw: string | undefined): string {
     throw new Error(`${_variable} must end in ${_suffix}: ${shown}`);
   }
   return `${url.protocol}//${url.host}${path}`;
-}
-
-/** The WHATWG parser has already lower-cased the name and normalised IPv4 forms such as "127.1". */
-function _isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 type BaseUrlResolution = { readonly url: string } | { readonly problem: string };

@@ -1,6 +1,6 @@
 /**
- * The five data entries. Each runs one API call with the client of the
- * current token, keeps its outcome while watched, and loads again when the
+ * The data entries, one per data endpoint (`leadProvider` a family keyed by
+ * the lead id). Each runs one API call with the client of the current token, keeps its outcome while watched, and loads again when the
  * client changes or a screen invalidates it. Screens only ever watch these;
  * they never call the API client themselves.
  *

@@ -118,8 +118,8 @@ export class DateTime {
 
   /**
    * The fields one by one rather than as a list, and the one `Date` handed on to the
-   * constructor: a long list decodes a date per row, and the lists and the second `Date` were
-   * most of the cost.
+   * constructor: a long list decodes a date per row, and building the lists and a second `Date`
+   * would be most of its cost.
    */
   private static _fromFields(
     isUtc: boolean,

@@ -5,10 +5,10 @@
  *
  * Every engine the app runs on has a fatal TextDecoder of its own, in native code: browsers,
  * Node, and Hermes from the line React Native 0.88 ships (phones no longer rely on Expo's, which
- * is written in JavaScript and knows UTF-8 alone). In the Hermes VM, on the 10,000-lead body
- * (3.2 MiB, a few thousand bytes outside ASCII) it decodes in about a third of the time the
- * engine's `JSON.parse` takes on the text it yields. One decoder serves every call: `decode`
- * without `stream` keeps nothing from one call to the next.
+ * is written in JavaScript and knows UTF-8 alone). Native, it is a small part of a body's
+ * decoding next to the engine's `JSON.parse` of the text (docs/performance.md has the figures).
+ * One decoder serves every call: `decode` without `stream` keeps nothing from one call to the
+ * next.
  */
 const _decoder = new TextDecoder('utf-8', { fatal: true });
 

@@ -20,9 +20,8 @@ import {
   EntryPage,
   longListTuning,
   ProbabilityBadge,
-  useRefreshAction,
   useRefreshControl,
-  webRefreshAction,
+  useWebRefreshHeader,
 } from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
@@ -66,17 +65,6 @@ function useTitleFromRecord(entry: AsyncDef<LeadDetail>, isUntitled: boolean) {
 
 function _content(detail: LeadDetail, onRefresh: () => void) {
   return <Conversation detail={detail} onRefresh={onRefresh} />;
-}
-
-/** The stack draws the header, so the web's refresh button goes there through the options. */
-function useWebRefreshHeader(entry: AsyncDef<LeadDetail>) {
-  const navigation = useRootNavigation();
-  const onRefresh = useRefreshAction(entry);
-  useEffect(() => {
-    const action = webRefreshAction(onRefresh);
-    if (action === null) return;
-    navigation.setOptions({ headerRight: () => action });
-  }, [navigation, onRefresh]);
 }
 
 function Conversation({ detail, onRefresh }: { detail: LeadDetail; onRefresh: () => void }) {

@@ -11,6 +11,8 @@ import {
 import { demoUser, signInBody } from '../../test_support/fixtures';
 import { openTab } from '../../test_support/interactions';
 import { renderPage } from '../../test_support/render';
+import appConfig from '../../app.json';
+import packageJson from '../../package.json';
 import { tokenKey, userKey } from '../core/auth';
 
 type StoredUser = Readonly<Record<string, string>>;
@@ -43,6 +45,12 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Push notifications arrive in a future update.')).toBeOnTheScreen();
     expect(screen.getByText('Orvanta v1.0.0')).toHaveStyle({ textAlign: 'center' });
     expect(screen.getByText('Sign out')).toHaveStyle({ color: '#DC2626' });
+  });
+
+  test('the version line is the build’s version, on which app.json and package.json agree', async () => {
+    expect(appConfig.expo.version).toBe(packageJson.version);
+    await openSettings();
+    expect(screen.getByText(`Orvanta v${packageJson.version}`)).toBeOnTheScreen();
   });
 
   test.each<[string, StoredUser | null, Record<string, string>, boolean]>([

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
+import appConfig from '../../app.json';
 import { authProvider } from '../core/auth';
 import { useWatch } from '../core/container';
 import { cardStyle, Palette, useAppTheme } from '../theme';
@@ -13,7 +14,11 @@ import { Icon } from '../widgets/icon';
 import { useSignOut } from '../widgets/sign_out';
 import { useRootNavigation } from './navigation';
 
-const versionLine = 'Orvanta v1.0.0';
+/**
+ * Fixed when the bundle is built: app.json holds the name and the version the stores show (kept
+ * equal to package.json's), and the bundle carries that small file in this page's chunk.
+ */
+const versionLine = `${appConfig.expo.name} v${appConfig.expo.version}`;
 
 export function SettingsScreen() {
   const user = useWatch(authProvider, (s) => s.user);
@@ -28,8 +33,8 @@ export function SettingsScreen() {
   }, []);
 
   const onSignedOut = useCallback(() => {
-    // Signed out, the gate swaps in the signed-out stack and this page goes with it; while it is
-    // still shown, uncover the root.
+    // Signed out, the gate swaps the signed-in stack for the login page and this page goes with
+    // it; should it still be shown, uncover the root.
     if (isMounted.current) navigation.popToTop();
   }, [navigation]);
   const onSignOut = useSignOut(onSignedOut);

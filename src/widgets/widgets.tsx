@@ -12,3 +12,4 @@ export { longListTuning } from './list_tuning';
 export { ProbabilityBadge } from './probability_badge';
 export { StatTile } from './stat_tile';
 export { webRefreshAction } from './web_refresh_action';
+export { useWebRefreshHeader } from './web_refresh_header';

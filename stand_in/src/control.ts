@@ -41,8 +41,11 @@ export function isLoopbackAddress(address: string | undefined): boolean {
     return false;
   }
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+  return _loopbackV4.test(v4) || address === '::1';
 }
+
+/** 127.0.0.0/8 written as four decimal octets of 0 to 255. */
+const _loopbackV4 = /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
 
 export type ControlResult = {
   readonly status: number;
@@ -67,6 +70,8 @@ export function createControlSecret(): string {
 /**
  * Host names that only this machine resolves to itself: localhost, 127.0.0.0/8 and [::1], with
  * or without a port. A page that reached the stand-in through DNS rebinding names its own host.
+ * The app has the same rule in a copy of its own (the stand-in shares no code with it);
+ * scripts/loopback_hosts.test.ts holds both to one table.
  */
 export function isLoopbackHost(host: string | undefined): boolean {
   const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host ?? '');
@@ -74,11 +79,7 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (name === undefined || name === '') {
     return false;
   }
-  return (
-    name === 'localhost' ||
-    name === '[::1]' ||
-    /^127\.(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){2}$/.test(name)
-  );
+  return name === 'localhost' || name === '[::1]' || _loopbackV4.test(name);
 }
 
 /** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket. */

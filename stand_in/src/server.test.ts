@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 
 import { tokenFingerprint } from './auth';
-import { isLoopbackAddress, isLoopbackHost } from './control';
+import { isLoopbackAddress } from './control';
 import { createServer, type Service, type ServiceOptions } from './server';
 import { send, sendJson, type RawResponse } from './test_client';
 
@@ -523,26 +523,7 @@ describe('control API', () => {
     }
   });
 
-  test.each([
-    ['127.0.0.1:8080', true],
-    ['127.0.0.1', true],
-    ['127.8.9.10:1', true],
-    ['localhost:8080', true],
-    ['LOCALHOST', true],
-    ['[::1]:8080', true],
-    ['[::1]', true],
-    ['127.0.0.1.rebind.example:8080', false],
-    ['localhost.rebind.example', false],
-    ['rebind.example:8080', false],
-    ['127.0.0.256:8080', false],
-    ['10.0.0.5:8080', false],
-    ['[::ffff:10.0.0.5]:8080', false],
-    ['', false],
-    [':8080', false],
-    [undefined, false],
-  ])('the Host %j is loopback: %s', (host, expected) => {
-    expect(isLoopbackHost(host)).toBe(expected);
-  });
+  // The Host check's table is scripts/loopback_hosts.test.ts, shared with the app's copy.
 
   describe('who may drive it', () => {
     /** Asks it to end every session, and tells whether it did. */

@@ -57,8 +57,9 @@ function _formatter(zone: string): Intl.DateTimeFormat {
 
 /**
  * The zone's offset from UTC at `ms`, read from Intl (whole seconds). Intl's formatToParts costs
- * a few microseconds a call, and a body holds dozens of times: at hundreds of requests a second
- * it was the largest part of each answer, and kept the event loop from accepting connections.
+ * a few microseconds a call, and a body holds dozens of times: read at every call, at hundreds of
+ * requests a second it would be the largest part of each answer, and keep the event loop from
+ * accepting connections.
  */
 function _intlOffsetMs(ms: number, zone: string): number {
   const fields = new Map<string, number>();

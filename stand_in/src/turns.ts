@@ -2,10 +2,10 @@
  * Keeps the event loop turning while requests pile up.
  *
  * Since Node 20 (libuv 1.45) a listening socket accepts one connection per turn of the event
- * loop, and a turn lasts as long as the handlers of the requests read in it take. At 500 busy
- * keep-alive connections the stand-in's turns took a quarter of a second each, so connections
- * waiting in the kernel's queue were accepted at four a second and their first request waited
- * seconds, while the connections already accepted were answered in a fraction of that.
+ * loop, and a turn lasts as long as the handlers of the requests read in it take. Under hundreds
+ * of busy keep-alive connections the turns grow long, so connections waiting in the kernel's
+ * queue are accepted a few a second and their first request waits seconds, while those already
+ * accepted are answered in a fraction of that (docs/performance.md, "Connections").
  *
  * Here a turn runs at most `budgetMs` of handlers; the rest wait for the next turn (which polls
  * first, and so accepts a connection) and run in the order they came. Below the budget a handler
