@@ -47,10 +47,10 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Sign out')).toHaveStyle({ color: '#DC2626' });
   });
 
-  test('the version line is the build’s version, on which app.json and package.json agree', async () => {
+  test('the version line names the release app.json and package.json agree on', async () => {
     expect(appConfig.expo.version).toBe(packageJson.version);
     await openSettings();
-    expect(screen.getByText(`Orvanta v${packageJson.version}`)).toBeOnTheScreen();
+    expect(screen.getByText(`${appConfig.expo.name} v${appConfig.expo.version}`)).toBeOnTheScreen();
   });
 
   test.each<[string, StoredUser | null, Record<string, string>, boolean]>([

@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import appConfig from '../../app.json';
 import { authProvider } from '../core/auth';
 import { useWatch } from '../core/container';
 import { cardStyle, Palette, useAppTheme } from '../theme';
@@ -15,10 +14,11 @@ import { useSignOut } from '../widgets/sign_out';
 import { useRootNavigation } from './navigation';
 
 /**
- * Fixed when the bundle is built: app.json holds the name and the version the stores show (kept
- * equal to package.json's), and the bundle carries that small file in this page's chunk.
+ * A constant of the page, not read from the build: the text stays as staff know it whatever the
+ * build carries. Its test ties it to app.json's name and version, so a release that moves the
+ * version without this line fails there.
  */
-const versionLine = `${appConfig.expo.name} v${appConfig.expo.version}`;
+const versionLine = 'Orvanta v1.0.0';
 
 export function SettingsScreen() {
   const user = useWatch(authProvider, (s) => s.user);
