@@ -93,7 +93,7 @@ export type LazyDateField = (record: object, source: DateSource) => DateTime | u
 /**
  * A date-time field read from its kept `DateSource` when first asked for, and the same
  * `DateTime` from then on. A list of 10,000 leads or messages shows a few dozen rows at a
- * time, and on a phone reading each date up front was a third of the decoding.
+ * time, and on a phone reading every date up front is a large share of the decoding.
  *
  * One per field: each call makes its own cache, keyed by the record alone, so a record class
  * with two such fields makes two of these, and no two fields ever share a cache.
