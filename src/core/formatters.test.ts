@@ -148,22 +148,32 @@ describe('Fmt.relativeDayTime', () => {
   });
 
   test.each([
-    ['a new year', [2025, 1, 1, 8, 0], DateTime.local(2024, 12, 31, 22, 0), 'yesterday, 10:00 PM'],
-    ['a new month', [2025, 3, 1, 8, 0], DateTime.local(2025, 2, 28, 22, 0), 'yesterday, 10:00 PM'],
     [
-      'after a leap day',
-      [2024, 3, 1, 8, 0],
-      DateTime.local(2024, 2, 29, 22, 0),
+      'a new year',
+      DateTime.local(2025, 1, 1, 8),
+      DateTime.local(2024, 12, 31, 22),
       'yesterday, 10:00 PM',
     ],
     [
-      'a leap day back',
-      [2024, 3, 1, 8, 0],
-      DateTime.local(2024, 2, 28, 22, 0),
+      'a new month',
+      DateTime.local(2025, 3, 1, 8),
+      DateTime.local(2025, 2, 28, 22),
+      'yesterday, 10:00 PM',
+    ],
+    [
+      'after a leap day',
+      DateTime.local(2024, 3, 1, 8),
+      DateTime.local(2024, 2, 29, 22),
+      'yesterday, 10:00 PM',
+    ],
+    [
+      'two days back over a leap day',
+      DateTime.local(2024, 3, 1, 8),
+      DateTime.local(2024, 2, 28, 22),
       'Wed 28 Feb, 10:00 PM',
     ],
-  ] as const)('on %s, the day before is yesterday', (_name, now, t, expected) => {
-    clockAt(...now);
+  ])('on %s, the day before reads as yesterday and no other', (_name, now, t, expected) => {
+    jest.spyOn(Date, 'now').mockReturnValue(now.toDate().getTime());
     expect(Fmt.relativeDayTime(t)).toBe(expected);
   });
 
