@@ -36,6 +36,11 @@ const _time = _lazy('h:mm a');
 const _day = _lazy('EEE d MMM');
 const _dayTime = _lazy('EEE d MMM, h:mm a');
 
+/** Whether two date-times fall on the same calendar day, each by the fields of its own zone. */
+function _isSameDay(a: DateTime, b: DateTime): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
 /** The texts the views show for date-times and the numbers the contact links carry. */
 // Call sites read `Fmt.time(...)`: a holder of static operations, never instantiated.
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class
@@ -128,10 +133,6 @@ export class Fmt {
   static telNumber(phone: string): string {
     return _asciiPhone(phone).replace(/[^0-9+]/g, '');
   }
-}
-
-function _isSameDay(a: DateTime, b: DateTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
 }
 
 /**
