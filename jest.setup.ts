@@ -7,6 +7,16 @@ jest.mock('react-native-safe-area-context', () => {
   return mock.default;
 });
 
+// The clipboard's native module is not there under jest; an in-memory one stands in, which tests
+// read and make fail through test_support/clipboard_memory.ts.
+jest.mock('expo-clipboard', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const memory = require('./test_support/clipboard_memory') as {
+    expoClipboardMock: unknown;
+  };
+  return memory.expoClipboardMock;
+});
+
 // The base URL is fixed at build time; tests talk to fake HTTP functions under this one.
 process.env.EXPO_PUBLIC_ORVANTA_API_URL = 'https://orvanta.test/api/app';
 

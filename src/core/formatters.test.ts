@@ -60,7 +60,7 @@ describe('Fmt relative texts', () => {
     jest.restoreAllMocks();
   });
 
-  test.each(['time', 'day', 'dayTime', 'ago', 'countdown'] as const)(
+  test.each(['time', 'day', 'dayTime', 'ago', 'countdown', 'relativeDayTime'] as const)(
     '%s of an absent date-time is empty',
     (name) => {
       expect(Fmt[name](undefined)).toBe('');
@@ -117,6 +117,75 @@ describe('Fmt relative texts', () => {
     expect(Fmt.ago(t)).toBe('2m ago');
     jest.spyOn(Date, 'now').mockReturnValue(nowMs + (3 * hour) / 1000);
     expect(Fmt.ago(t)).toBe('3h ago');
+  });
+});
+
+describe('Fmt.relativeDayTime', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  /** The device clock at these local fields. */
+  const clockAt = (...fields: [number, number, number, number, number]) => {
+    jest.spyOn(Date, 'now').mockReturnValue(
+      DateTime.local(...fields)
+        .toDate()
+        .getTime(),
+    );
+  };
+
+  // Two minutes past midnight on Tuesday 11 February 2025, local time.
+  test.each([
+    ['this midnight', DateTime.local(2025, 2, 11, 0, 0), '12:00 AM'],
+    ['later today (a clock set back)', DateTime.local(2025, 2, 11, 16, 5), '4:05 PM'],
+    ['a minute before midnight', DateTime.local(2025, 2, 10, 23, 59), 'yesterday, 11:59 PM'],
+    ["yesterday's first minute", DateTime.local(2025, 2, 10, 0, 0), 'yesterday, 12:00 AM'],
+    ['the day before yesterday, late', DateTime.local(2025, 2, 9, 23, 59), 'Sun 9 Feb, 11:59 PM'],
+    ['tomorrow', DateTime.local(2025, 2, 12, 9, 0), 'Wed 12 Feb, 9:00 AM'],
+    ['the same day a year ago', DateTime.local(2024, 2, 11, 8, 0), 'Sun 11 Feb, 8:00 AM'],
+  ])('just after midnight, %s reads %j', (_name, t, expected) => {
+    clockAt(2025, 2, 11, 0, 2);
+    expect(Fmt.relativeDayTime(t)).toBe(expected);
+  });
+
+  test.each([
+    [
+      'a new year',
+      DateTime.local(2025, 1, 1, 8),
+      DateTime.local(2024, 12, 31, 22),
+      'yesterday, 10:00 PM',
+    ],
+    [
+      'a new month',
+      DateTime.local(2025, 3, 1, 8),
+      DateTime.local(2025, 2, 28, 22),
+      'yesterday, 10:00 PM',
+    ],
+    [
+      'after a leap day',
+      DateTime.local(2024, 3, 1, 8),
+      DateTime.local(2024, 2, 29, 22),
+      'yesterday, 10:00 PM',
+    ],
+    [
+      'two days back over a leap day',
+      DateTime.local(2024, 3, 1, 8),
+      DateTime.local(2024, 2, 28, 22),
+      'Wed 28 Feb, 10:00 PM',
+    ],
+  ])('on %s, the day before reads as yesterday and no other', (_name, now, t, expected) => {
+    jest.spyOn(Date, 'now').mockReturnValue(now.toDate().getTime());
+    expect(Fmt.relativeDayTime(t)).toBe(expected);
+  });
+
+  test('one moment reads later as yesterday, then as its day, as the clock passes midnights', () => {
+    const t = DateTime.local(2025, 2, 10, 16, 5);
+    clockAt(2025, 2, 10, 23, 59);
+    expect(Fmt.relativeDayTime(t)).toBe('4:05 PM');
+    clockAt(2025, 2, 11, 0, 0);
+    expect(Fmt.relativeDayTime(t)).toBe('yesterday, 4:05 PM');
+    clockAt(2025, 2, 12, 0, 0);
+    expect(Fmt.relativeDayTime(t)).toBe('Mon 10 Feb, 4:05 PM');
   });
 });
 

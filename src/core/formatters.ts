@@ -37,6 +37,11 @@ const _time = _lazy('h:mm a');
 const _day = _lazy('EEE d MMM');
 const _dayTime = _lazy('EEE d MMM, h:mm a');
 
+/** Whether two date-times fall on the same calendar day, each by the fields of its own zone. */
+function _isSameDay(a: DateTime, b: DateTime): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
 /**
  * The texts the views show for date-times, and the numbers the contact links carry (the
  * dialling rules themselves live in lib/phone).
@@ -59,6 +64,22 @@ export class Fmt {
   /** "Mon 3 Feb, 4:05 PM". */
   static dayTime(t: DateTime | undefined): string {
     return t === undefined ? '' : _dayTime()(t);
+  }
+
+  /**
+   * A moment near today by its day: "4:05 PM" on the current day, "yesterday, 4:05 PM" on the day
+   * before, else "Mon 3 Feb, 4:05 PM". Days are calendar days of the device clock, so a moment
+   * just before midnight is yesterday's a few minutes later.
+   */
+  static relativeDayTime(t: DateTime | undefined): string {
+    if (t === undefined) return '';
+    const now = DateTime.now();
+    if (_isSameDay(t, now)) return _time()(t);
+    // Fields past their range carry, so day 0 is the last day of the month before.
+    if (_isSameDay(t, DateTime.local(now.year, now.month, now.day - 1))) {
+      return `yesterday, ${_time()(t)}`;
+    }
+    return _dayTime()(t);
   }
 
   /** The age of a past moment: "just now", "5m ago", "3h ago", "2d ago", then its day. */

@@ -13,6 +13,7 @@ import { leadProvider } from '../core/providers';
 import type { Appointment, LeadDetail, TimelineEntry } from '../models/models';
 import { ContactActions } from '../services/contact_actions';
 import { Palette, TextGreys, tint, useScaled } from '../theme';
+import { ContactDetails } from '../widgets/copy_notice';
 import { Icon } from '../widgets/icon';
 import {
   AppCard,
@@ -143,6 +144,12 @@ function _header(detail: LeadDetail, type: TypeStyles): ReactElement {
         <ProbabilityBadge probability={detail.purchaseProbability} />
       </View>
       {course === '' ? null : <Text style={[styles.courseLine, type.dimmed]}>{course}</Text>}
+      {/* A lead without a name is headed by its phone already. */}
+      <ContactDetails
+        phone={detail.name === detail.phone ? '' : detail.phone}
+        email={detail.email}
+        style={type.dimmed}
+      />
       <View style={styles.gap14} />
       <ContactRow phone={detail.phone} email={detail.email} />
     </AppCard>

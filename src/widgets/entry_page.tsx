@@ -1,12 +1,16 @@
 /**
  * The frame of every data page: it watches the page's one entry and shows it through
- * `AsyncView`, with the refresh action that pull-to-refresh and Retry share.
+ * `AsyncView`, with the refresh action that pull-to-refresh and Retry share. Above the content
+ * a line tells when it arrived, and the page's copy notices show over its foot.
  */
 import { type ReactElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { arrivalOf } from '../core/arrivals';
 import { type AsyncDef, useScope, useWatch } from '../core/container';
 import { AsyncView } from './async_view';
+import { CopyNoticeHost } from './copy_notice';
+import { UpdatedLine } from './updated_line';
 
 /**
  * The refresh action of an entry. It only invalidates and completes at once: the entry reloads
@@ -33,10 +37,22 @@ type EntryPageProps<T> = {
 export function EntryPage<T>({ entry, testID, content }: EntryPageProps<T>): ReactElement {
   const value = useWatch(entry);
   const onRefresh = useRefreshAction(entry);
-  const data = useCallback((loaded: T) => content(loaded, onRefresh), [content, onRefresh]);
+  // The arrival is the loaded value's own, so a refresh that keeps the previous content on
+  // screen keeps its time too, until the new content comes with a time of its own.
+  const data = useCallback(
+    (loaded: T) => (
+      <View style={styles.page}>
+        <UpdatedLine at={arrivalOf(loaded)} />
+        {content(loaded, onRefresh)}
+      </View>
+    ),
+    [content, onRefresh],
+  );
   return (
     <View style={styles.page} testID={testID}>
-      <AsyncView value={value} data={data} onRefresh={onRefresh} />
+      <CopyNoticeHost>
+        <AsyncView value={value} data={data} onRefresh={onRefresh} />
+      </CopyNoticeHost>
     </View>
   );
 }
