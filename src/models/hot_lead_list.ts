@@ -7,6 +7,12 @@
  * built would, after a scroll to the end, hold one record per row the user passed. Here a row
  * on screen holds its own record, and a row scrolled away lets it go.
  */
+import {
+  digitsForSearch,
+  matchesSearch,
+  searchableText,
+  type SearchQuery,
+} from '../lib/search_text';
 import { listOrEmpty, textField, type JsonInput } from './decoding';
 import { HotLead } from './lead';
 
@@ -70,6 +76,44 @@ export function hotLeadTextAt(
 /** The id of the lead at `index`, as its record gives it, without building the record. */
 export function hotLeadIdAt(leads: readonly HotLead[], index: number): string {
   return hotLeadTextAt(leads, index, 'id');
+}
+
+/** Each list's searchable texts, folded once, on its first search. */
+type _SearchIndex = { readonly texts: readonly string[]; readonly phones: readonly string[] };
+
+const _searchIndexes = new WeakMap<readonly HotLead[], _SearchIndex>();
+
+function _searchIndex(list: readonly HotLead[]): _SearchIndex {
+  let index = _searchIndexes.get(list);
+  if (index === undefined) {
+    const texts: string[] = [];
+    const phones: string[] = [];
+    for (let i = 0; i < list.length; i++) {
+      texts.push(searchableText([hotLeadTextAt(list, i, 'name'), hotLeadTextAt(list, i, 'course')]));
+      phones.push(digitsForSearch(hotLeadTextAt(list, i, 'phone')));
+    }
+    index = { texts, phones };
+    _searchIndexes.set(list, index);
+  }
+  return index;
+}
+
+/**
+ * The positions of the leads whose name, course or phone matches `query`, in list order; every
+ * position for a blank query. Read from the body's fields, folded on the list's first search
+ * and kept with the list: a keystroke compares texts and builds no record.
+ */
+export function searchHotLeads(list: readonly HotLead[], query: SearchQuery): readonly number[] {
+  const positions: number[] = [];
+  if (query.text === '') {
+    for (let i = 0; i < list.length; i++) positions.push(i);
+    return positions;
+  }
+  const { texts, phones } = _searchIndex(list);
+  for (let i = 0; i < texts.length; i++) {
+    if (matchesSearch(query, texts[i] as string, phones[i] as string)) positions.push(i);
+  }
+  return positions;
 }
 
 /**

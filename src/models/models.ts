@@ -18,6 +18,7 @@ export {
   hotLeadIdAt,
   hotLeadsFromBody,
   hotLeadTextAt,
+  searchHotLeads,
   type HotLeadTextField,
 } from './hot_lead_list';
 export { AnalyticsData, InsightItem } from './analytics';

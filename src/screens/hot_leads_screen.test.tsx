@@ -21,9 +21,10 @@ function openHotLeads(leads: readonly JsonFields[] | FakeRoute) {
 
 /** The keys the Hot leads list gives its rows, asked for in `order` (by default top to bottom). */
 function listKeys(order?: readonly number[]): string[] {
-  const { data, keyExtractor } = screen.UNSAFE_getByType(FlatList).props as FlatListProps<HotLead>;
+  // The list's items are the leads' positions in the loaded list.
+  const { data, keyExtractor } = screen.UNSAFE_getByType(FlatList).props as FlatListProps<number>;
   const indexes = order ?? [...Array(data?.length ?? 0).keys()];
-  return indexes.map((index) => keyExtractor?.(data?.[index] as HotLead, index) ?? '');
+  return indexes.map((index) => keyExtractor?.(data?.[index] ?? index, index) ?? '');
 }
 
 function tileIds(): string[] {
@@ -147,8 +148,8 @@ describe('the list', () => {
     expect(shown).toBeLessThan(100);
     // The list asks for the last row's key as soon as it lays out; the ids repeat after 5,000.
     expect(listKeys([9_999, 4_999, 5_000])).toEqual(['1:L4999', '0:L4999', '1:L0']);
-    // Only the three rows handed to the key extractor were built.
-    expect(records.mock.calls.length).toBe(shown + 3);
+    // The keys come from the body's ids: no record was built for them.
+    expect(records.mock.calls.length).toBe(shown);
   });
 });
 
