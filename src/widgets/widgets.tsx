@@ -2,7 +2,7 @@
  * The shared views, one family a file; screens import them from here.
  */
 export { AppCard } from './app_card';
-export { AppointmentCard } from './appointment_card';
+export { AppointmentCard, appointmentCardHeight } from './appointment_card';
 export { AsyncView, EmptyState, useRefreshControl } from './async_view';
 export { ContactRow } from './contact_row';
 export { EntryPage, useRefreshAction } from './entry_page';
