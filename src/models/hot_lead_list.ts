@@ -89,7 +89,9 @@ function _searchIndex(list: readonly HotLead[]): _SearchIndex {
     const texts: string[] = [];
     const phones: string[] = [];
     for (let i = 0; i < list.length; i++) {
-      texts.push(searchableText([hotLeadTextAt(list, i, 'name'), hotLeadTextAt(list, i, 'course')]));
+      texts.push(
+        searchableText([hotLeadTextAt(list, i, 'name'), hotLeadTextAt(list, i, 'course')]),
+      );
       phones.push(digitsForSearch(hotLeadTextAt(list, i, 'phone')));
     }
     index = { texts, phones };
@@ -136,7 +138,10 @@ class _HotLeadItems implements ProxyHandler<HotLead[]> {
 
   // An index is reported as a read-only data member. It must be configurable: the target has
   // no such member, and a proxy may only report a missing member of an extensible target so.
-  getOwnPropertyDescriptor(target: HotLead[], key: string | symbol): PropertyDescriptor | undefined {
+  getOwnPropertyDescriptor(
+    target: HotLead[],
+    key: string | symbol,
+  ): PropertyDescriptor | undefined {
     const index = _index(key, target.length);
     if (index === undefined) return Reflect.getOwnPropertyDescriptor(target, key);
     return { value: this._at(index), writable: false, enumerable: true, configurable: true };

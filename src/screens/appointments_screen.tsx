@@ -76,6 +76,13 @@ function AppointmentsContent({
     () => fixedRowLayout(rows.length, (i) => _rowLength(rows[i], scale)),
     [rows, scale],
   );
+  // One element while the search stays the same: a new one would re-render the list.
+  const noMatches = useMemo(
+    () => (
+      <NoMatches text={`No appointments match "${search.shownQuery}"`} onClear={search.onClear} />
+    ),
+    [search.shownQuery, search.onClear],
+  );
   if (appointments.today.length === 0 && appointments.upcoming.length === 0) {
     return <EmptyState text="No appointments in the next 7 days." onRefresh={onRefresh} />;
   }
@@ -93,12 +100,7 @@ function AppointmentsContent({
           renderItem={_renderRow}
           keyExtractor={_key}
           getItemLayout={getItemLayout}
-          ListEmptyComponent={
-            <NoMatches
-              text={`No appointments match "${search.shownQuery}"`}
-              onClear={search.onClear}
-            />
-          }
+          ListEmptyComponent={noMatches}
           contentContainerStyle={styles.content}
           refreshControl={refreshControl}
           onScroll={search.onScroll}
@@ -225,12 +227,7 @@ const RowView = memo(function RowView({ row }: { row: _Row }) {
 
 function SectionHeader({ text }: { text: string }) {
   return (
-    <Text
-      variant="titleMedium"
-      numberOfLines={1}
-      style={styles.header}
-      accessibilityRole="header"
-    >
+    <Text variant="titleMedium" numberOfLines={1} style={styles.header} accessibilityRole="header">
       {text}
     </Text>
   );

@@ -77,7 +77,10 @@ function _tileShapes(leads: readonly HotLead[]): Uint8Array {
 }
 
 /** The list and the text scale, for the rows: a row is drawn from its position alone. */
-type _Rows = { readonly leads: readonly HotLead[]; readonly tileHeight: (position: number) => number };
+type _Rows = {
+  readonly leads: readonly HotLead[];
+  readonly tileHeight: (position: number) => number;
+};
 
 const _RowsContext = createContext<_Rows>({ leads: [], tileHeight: () => 0 });
 
@@ -106,10 +109,14 @@ function HotLeadsList({ leads, onRefresh }: { leads: readonly HotLead[]; onRefre
     () =>
       fixedRowLayout(
         positions.length,
-        (i) =>
-          rows.tileHeight(positions[i] ?? 0) + (i < positions.length - 1 ? _separator : 0),
+        (i) => rows.tileHeight(positions[i] ?? 0) + (i < positions.length - 1 ? _separator : 0),
       ),
     [positions, rows],
+  );
+  // One element while the search stays the same: a new one would re-render the list.
+  const noMatches = useMemo(
+    () => <NoMatches text={`No leads match "${search.shownQuery}"`} onClear={search.onClear} />,
+    [search.shownQuery, search.onClear],
   );
   if (leads.length === 0) {
     return <EmptyState text="No engaged leads yet." onRefresh={onRefresh} />;
@@ -126,9 +133,7 @@ function HotLeadsList({ leads, onRefresh }: { leads: readonly HotLead[]; onRefre
           keyExtractor={keyExtractor}
           getItemLayout={getItemLayout}
           ItemSeparatorComponent={_Separator}
-          ListEmptyComponent={
-            <NoMatches text={`No leads match "${search.shownQuery}"`} onClear={search.onClear} />
-          }
+          ListEmptyComponent={noMatches}
           contentContainerStyle={styles.content}
           refreshControl={refreshControl}
           onScroll={search.onScroll}

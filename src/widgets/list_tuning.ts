@@ -29,7 +29,11 @@ export function useListTextScale(): number {
   return clampTextScale(fontScale);
 }
 
-export type ItemLayout = { readonly length: number; readonly offset: number; readonly index: number };
+export type ItemLayout = {
+  readonly length: number;
+  readonly offset: number;
+  readonly index: number;
+};
 
 /**
  * A list's `getItemLayout` for rows of known heights, so the list knows its whole length from
