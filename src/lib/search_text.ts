@@ -59,7 +59,6 @@ function _digitValue(code: number): number {
 }
 
 // Only ASCII: the fold is the engine's own toLowerCase, which is native code everywhere.
-// eslint-disable-next-line no-control-regex
 const _onlyAscii = /^[\u0000-\u007f]*$/;
 
 /**
@@ -73,7 +72,7 @@ export function foldForSearch(text: string): string {
   for (let i = 0; i < lowered.length; i++) {
     const code = lowered.charCodeAt(i);
     if (code < 0x80) {
-      folded += lowered[i];
+      folded += String.fromCharCode(code);
       continue;
     }
     if (_isCombiningMark(code)) continue;
@@ -90,7 +89,8 @@ export function foldForSearch(text: string): string {
       folded += String.fromCharCode(code - 0xff41 + 0x61);
       continue;
     }
-    folded += _letters.get(code) ?? lowered[i];
+    // A surrogate half is kept as it is: its pair comes back together in the result.
+    folded += _letters.get(code) ?? String.fromCharCode(code);
   }
   return folded;
 }

@@ -45,7 +45,7 @@ describe('hotLeadsFromBody', () => {
   test('keeps no record for the rows passed: a scroll to the end holds a few, not one each', () => {
     const leads = hotLeadsFromBody(body(many));
     const first = leads[0];
-    for (let i = 0; i < leads.length; i++) void leads[i];
+    expect([...leads]).toHaveLength(1_000);
     // Long passed, the record is built afresh: equal, not the one kept before.
     expect(leads[0]).not.toBe(first);
     expect(leads[0]).toEqual(first);

@@ -159,4 +159,3 @@ export class LeadDetail {
 function _hotLeadId(object: JsonInput): string {
   return textField(object, 'id');
 }
-

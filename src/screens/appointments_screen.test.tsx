@@ -256,10 +256,10 @@ test('each row is told to the list with its height before it is drawn', async ()
   // header 16 × 1.15 + 14, the section gap 8.
   const expected = [41.6, 74, 8, 41.6, 32.4, 81.4];
   expect(lengths.map((layout) => layout?.length)).toEqual(
-    expected.map((length) => expect.closeTo(length, 6)),
+    expected.map((length): unknown => expect.closeTo(length, 6)),
   );
   expect(lengths.map((layout) => layout?.offset)).toEqual(
-    expected.map((_l, i) =>
+    expected.map((_l, i): unknown =>
       expect.closeTo(
         expected.slice(0, i).reduce((a, b) => a + b, 0),
         6,

@@ -46,7 +46,9 @@ export function useListSearch(listRef: RefObject<_Scrollable | null>): ListSearc
   const shownQuery = useDeferredValue(query);
   const isFiltering = shownQuery.trim() !== '';
   const isFilteringRef = useRef(isFiltering);
-  isFilteringRef.current = isFiltering;
+  useLayoutEffect(() => {
+    isFilteringRef.current = isFiltering;
+  }, [isFiltering]);
   const wholeListOffset = useRef(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!isFilteringRef.current) wholeListOffset.current = event.nativeEvent.contentOffset.y;
