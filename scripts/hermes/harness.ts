@@ -11,6 +11,13 @@ import { Fmt } from '../../src/core/formatters';
 import { DateTime } from '../../src/lib/date_time';
 import { isJsonObject, parseJson } from '../../src/lib/json';
 import {
+  digitsForSearch,
+  foldForSearch,
+  matchesSearch,
+  searchableText,
+  searchQuery,
+} from '../../src/lib/search_text';
+import {
   AnalyticsData,
   Appointment,
   appointmentsFromBody,
@@ -61,6 +68,8 @@ function _run(item: Case): string | Promise<string> {
       return _dateTime(item.source, item.now);
     case 'phone':
       return `wa=${text(Fmt.waNumber(item.text))} tel=${text(Fmt.telNumber(item.text))}`;
+    case 'search':
+      return _search(item.text, item.query);
     case 'contact':
       return _contact(item);
     case 'api':
@@ -167,6 +176,12 @@ function _formatted(t: DateTime | undefined, now: number): string {
 
 // ---------------------------------------------------------------------------------------------
 // Contact actions
+
+function _search(value: string, query: string): string {
+  const row = searchableText([value, value]);
+  const isMatch = matchesSearch(searchQuery(query), row, digitsForSearch(value));
+  return `fold=${text(foldForSearch(value))} digits=${text(digitsForSearch(value))} match=${String(isMatch)}`;
+}
 
 async function _contact(item: Extract<Case, { kind: 'contact' }>): Promise<string> {
   resetLinking(item.canOpen, item.open);
