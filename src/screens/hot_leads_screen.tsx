@@ -2,7 +2,15 @@
  * The Hot leads tab: the service's engaged leads, in its order, one tile each, with a search
  * above them. A tap opens the lead's page over the whole shell.
  */
-import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useMemo,
+  useRef,
+} from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { hotLeadsProvider } from '../core/providers';
@@ -28,7 +36,28 @@ export function HotLeadsScreen() {
 }
 
 function _content(leads: readonly HotLead[], onRefresh: () => void) {
-  return <HotLeadsList leads={leads} onRefresh={onRefresh} />;
+  return <DeferredHotLeadsList leads={leads} onRefresh={onRefresh} />;
+}
+
+/** Stands for a list not drawn yet: never a list the service sent. */
+const _pending: readonly HotLead[] = Object.freeze([]);
+
+/**
+ * The list is drawn in the background, in pieces the browser or the phone can interrupt: 10,000
+ * leads arrive while Today is on screen, and drawing them at once held the main thread. Until
+ * the first list is drawn the page stays blank; after that a new list replaces the old one when
+ * it is drawn, so a refresh keeps the old list on screen as before.
+ */
+function DeferredHotLeadsList({
+  leads,
+  onRefresh,
+}: {
+  leads: readonly HotLead[];
+  onRefresh: () => void;
+}) {
+  const shown = useDeferredValue(leads, _pending);
+  if (shown === _pending) return <View style={styles.page} />;
+  return <HotLeadsList leads={shown} onRefresh={onRefresh} />;
 }
 
 /** Between tiles: empty space, no divider. */
