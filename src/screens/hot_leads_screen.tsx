@@ -43,10 +43,10 @@ function _content(leads: readonly HotLead[], onRefresh: () => void) {
 const _pending: readonly HotLead[] = Object.freeze([]);
 
 /**
- * The list is drawn in the background, in pieces the browser or the phone can interrupt: 10,000
- * leads arrive while Today is on screen, and drawing them at once held the main thread. Until
- * the first list is drawn the page stays blank; after that a new list replaces the old one when
- * it is drawn, so a refresh keeps the old list on screen as before.
+ * The first list is drawn in the background, in pieces the browser or the phone can interrupt:
+ * 10,000 leads arrive while Today is on screen, and drawing them at once held the main thread.
+ * Until then the page stays blank. A later list (a refresh) replaces the shown one at once, as
+ * before: the old list stays on screen exactly until the new one arrives.
  */
 function DeferredHotLeadsList({
   leads,
@@ -57,7 +57,7 @@ function DeferredHotLeadsList({
 }) {
   const shown = useDeferredValue(leads, _pending);
   if (shown === _pending) return <View style={styles.page} />;
-  return <HotLeadsList leads={shown} onRefresh={onRefresh} />;
+  return <HotLeadsList leads={leads} onRefresh={onRefresh} />;
 }
 
 /** Between tiles: empty space, no divider. */
