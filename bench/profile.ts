@@ -7,6 +7,7 @@
  *   npx tsx bench/profile.ts startup-login     the same for the static login page's export
  *   npx tsx bench/profile.ts hot-leads [count]
  *   npx tsx bench/profile.ts conversation [count]
+ *   npx tsx bench/profile.ts today-leads [count]   sign-in with Today shown and [count] hot leads
  *
  * Writes the raw profile to artifacts/bench/<scenario>.cpuprofile (open it in DevTools).
  */
@@ -15,7 +16,7 @@ import path from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
-import { startStandIn } from '../scripts/local_stand_in';
+import { demo, startStandIn } from '../scripts/local_stand_in';
 import { bundleFiles, rootDir } from '../scripts/web_export';
 import {
   installSeenProbe,
@@ -90,6 +91,17 @@ async function main(): Promise<void> {
       await _startProfiler(s.cdp);
       await s.page.locator('[data-testid^="lead-tile-"]').first().waitFor({ timeout: waitMs });
       await sleep(1200);
+      profile = await _stopProfiler(s.cdp);
+    } else if (scenario === 'today-leads') {
+      // The hot leads arrive while Today is on screen: the hidden tab decodes and renders them.
+      setFault(service, { endpoint: 'hot_leads.php', fault: 'large', count });
+      await s.page.goto(`${service.url}/`);
+      await s.page.locator('input[aria-label="Email"]').fill(demo.email);
+      await s.page.locator('input[aria-label="Password"]').fill(demo.password);
+      await _startProfiler(s.cdp);
+      await s.page.getByTestId('sign-in-button').click();
+      await s.page.getByTestId('home-shell').waitFor({ timeout: waitMs });
+      await sleep(1500);
       profile = await _stopProfiler(s.cdp);
     } else if (scenario === 'conversation') {
       setFault(service, { endpoint: 'lead.php', fault: 'large', count });

@@ -46,6 +46,7 @@ import { describeMachine } from './machine';
 import { formattedTable, markdownTable, writeReport, type Row } from './report';
 import { countRequests, type RequestCounts } from './requests_bench';
 import { nativeDecodeMs, openPageDecoder } from './page_decode';
+import { searchOutcome, searchRows } from './search_bench';
 import { largeBodies } from './stand_in';
 import { startupRun, type StartupTarget } from './startup_bench';
 import { envNumber, formatBytes, formatMs, formatRatio, median, medianRatio } from './stats';
@@ -658,6 +659,8 @@ async function main(): Promise<void> {
     const { hot, talk } = await _lists(browser, app);
     _log('requests…');
     const requests = await countRequests(browser, app);
+    _log('the hot leads search…');
+    const search = await searchOutcome(app, large);
 
     const rows: Row[] = [
       ..._decodeRows(decoding),
@@ -675,6 +678,7 @@ async function main(): Promise<void> {
       ..._reloadRows(reloads, base),
       ..._bundleRows(sizes, base),
       ..._requestRows(requests),
+      ...searchRows(search),
       ...loadRows(connections),
     ];
     const runs = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(', ');

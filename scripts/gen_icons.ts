@@ -38,6 +38,7 @@ export const iconNames = [
   'mail_outline',
   'notifications_off_outlined',
   'refresh',
+  'search',
   'settings_outlined',
   'today',
   'today_outlined',

@@ -56,6 +56,8 @@ export type Case =
   | { readonly kind: 'dateTime'; readonly source: DateTimeSource; readonly now: number }
   /** The dialling rules of lib/phone. */
   | { readonly kind: 'phone'; readonly text: string }
+  /** The lists' search fold of `text`, and whether `query` finds a row of that name and phone. */
+  | { readonly kind: 'search'; readonly text: string; readonly query: string }
   /** A contact action and what the launcher answers. */
   | {
       readonly kind: 'contact';

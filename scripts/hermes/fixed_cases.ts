@@ -751,5 +751,33 @@ export function fixedCases(): Case[] {
       })),
     ),
     ..._apiCasesWithTokens(),
+    ..._searchTexts.flatMap((value) =>
+      _searchQueries.map((query): Case => ({ kind: 'search', text: value, query })),
+    ),
   ];
 }
+
+// The lists' search: accents precomposed and decomposed, letters that fold to two, cased and
+// uncased scripts, the digit scripts, surrogate pairs.
+const _searchTexts: readonly string[] = [
+  'José Müller Ñuñez',
+  'Jose\u0301 Mu\u0308ller',
+  'ÉLODIE ÅSTRÖM Straße Æsir Œuvre',
+  'Nguyễn Thị Ánh Łódź İstanbul ığ',
+  'प्रिया शर्मा +९१ ९८७६५ ४३२१०',
+  '٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹',
+  '０１２ＡＢｃ ΩΜΕΓΑ',
+  'emoji 😀 𝐀𝐁 +91 98765-43210',
+  '',
+];
+
+const _searchQueries: readonly string[] = [
+  'jose',
+  'MULLER',
+  'strasse',
+  '98765',
+  '९८७',
+  '١٢٣',
+  '  ',
+  'zz',
+];

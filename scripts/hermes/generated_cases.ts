@@ -510,5 +510,22 @@ export function generatedCases(): Case[] {
     ..._phoneAndContactCases(),
     ..._apiCases(),
     ..._utf8Cases(),
+    ..._searchCases(),
   ];
+}
+
+/** Any UTF-16 text (lone surrogates too) through the lists' search fold, with a query of it. */
+function _searchCases(): Case[] {
+  const texts = _sample(
+    fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string({ unit: fc.constantFrom(...'aéÉe\u0301ßÆ٣९３Ｚ +-İı'.split('')) }),
+    ),
+    300,
+  );
+  return texts.map((value, i): Case => ({
+    kind: 'search',
+    text: value,
+    query: value.slice(i % 3, (i % 3) + 3),
+  }));
 }

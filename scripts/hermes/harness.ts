@@ -11,6 +11,13 @@ import { Fmt } from '../../src/core/formatters';
 import { DateTime } from '../../src/lib/date_time';
 import { isJsonObject, parseJson } from '../../src/lib/json';
 import { isPlainPhone, telNumber, waNumber } from '../../src/lib/phone';
+import {
+  digitsForSearch,
+  foldForSearch,
+  matchesSearch,
+  searchableText,
+  searchQuery,
+} from '../../src/lib/search_text';
 import { HotLead } from '../../src/models/models';
 import { ContactActions } from '../../src/services/contact_actions';
 import type {
@@ -51,6 +58,8 @@ function _run(item: Case): string | Promise<string> {
       return _dateTime(item.source, item.now);
     case 'phone':
       return _phone(item.text);
+    case 'search':
+      return _search(item.text, item.query);
     case 'contact':
       return _contact(item);
     case 'api':
@@ -149,6 +158,12 @@ function _phone(phone: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // Contact actions
+
+function _search(value: string, query: string): string {
+  const row = searchableText([value, value]);
+  const isMatch = matchesSearch(searchQuery(query), row, digitsForSearch(value));
+  return `fold=${text(foldForSearch(value))} digits=${text(digitsForSearch(value))} match=${String(isMatch)}`;
+}
 
 async function _contact(item: Extract<Case, { kind: 'contact' }>): Promise<string> {
   resetLinking(item.canOpen, item.open);

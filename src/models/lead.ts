@@ -3,7 +3,6 @@ import type { DateTime } from '../lib/date_time';
 import { Appointment } from './appointment';
 import {
   lazyListOrEmpty,
-  peekLazyItem,
   objectOrEmpty,
   dateSourceField,
   lazyDateField,
@@ -150,23 +149,6 @@ export class LeadDetail {
   }
 }
 
-/**
- * The hot_leads.php body's "leads", in the service's order, each record built when the list is
- * first asked for it; the body must not change afterwards.
- */
-export function hotLeadsFromBody(body: JsonInput): readonly HotLead[] {
-  return lazyListOrEmpty(body, 'leads', (item) => HotLead.fromJson(item));
-}
-
 function _hotLeadId(object: JsonInput): string {
   return textField(object, 'id');
-}
-
-/**
- * The id of the lead at `index`, as its record gives it, without building the record where the
- * list builds them as they are read: a list's keys need every id down to a row's, and React
- * Native's lists ask for the last row's key as soon as they lay out.
- */
-export function hotLeadIdAt(leads: readonly HotLead[], index: number): string {
-  return peekLazyItem(leads, index, _hotLeadId) ?? leads[index]?.id ?? '';
 }

@@ -13,5 +13,12 @@ export {
   TodaySummary,
   type Appointments,
 } from './appointment';
-export { HotLead, hotLeadIdAt, hotLeadsFromBody, LeadDetail, TimelineEntry } from './lead';
+export { HotLead, LeadDetail, TimelineEntry } from './lead';
+export {
+  hotLeadIdAt,
+  hotLeadsFromBody,
+  hotLeadTextAt,
+  searchHotLeads,
+  type HotLeadTextField,
+} from './hot_lead_list';
 export { AnalyticsData, InsightItem } from './analytics';

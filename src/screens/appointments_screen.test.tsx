@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, type FlatListProps } from 'react-native';
 
 import { answer, json, type FakeRoute } from '../../test_support/fake_http';
 import { appointmentsBody, makeAppointment } from '../../test_support/fixtures';
-import { pull, pushedTitle } from '../../test_support/interactions';
+import { pull, pushedTitle, settleList } from '../../test_support/interactions';
 import { renderTab } from '../../test_support/render';
 
 /**
@@ -32,6 +33,11 @@ function item(name: string, slotStart: string | null, id = name.toLowerCase()) {
 function lists(today: unknown[], upcoming: unknown[]) {
   return answer(appointmentsBody(today, upcoming));
 }
+
+// A list renders its further rows on a timer after new data: let it land inside act.
+afterEach(async () => {
+  await settleList();
+});
 
 function dayHeaders(): unknown[] {
   return screen.queryAllByTestId('appointments-day-header').map((h) => h.props.children as unknown);
@@ -138,4 +144,127 @@ test('a long week is one virtualised list: only a window of its cards is built',
 
   expect(await page.findByText('Lead 0')).toBeTruthy();
   expect(page.getAllByTestId(/^appointment-card-upcoming-/).length).toBeLessThan(100);
+});
+
+describe('the search', () => {
+  const booked = (name: string, slotStart: string, course: string, phone: string) =>
+    makeAppointment({ lead_id: name, lead_name: name, slot_start: slotStart, course, phone });
+  const today = [
+    booked('Renée Dubois', tue, 'MBA', '+33 6 12 04 56 78'),
+    booked('Arjun', tue, 'BSc Nursing', '98765 43210'),
+  ];
+  const upcoming = [
+    booked('Chen Wei', tue, 'MBA Finance', '0300 1234567'),
+    booked('Dana', wed, 'Law', ''),
+    booked('Eshan', wed, 'mba', '44 20 7946 0958'),
+  ];
+
+  function type(text: string) {
+    fireEvent.changeText(screen.getByTestId('appointments-search'), text);
+  }
+
+  /** The sections' headings, day headers and cards' names, top to bottom. */
+  function shownRows(): string[] {
+    const { data } = screen.UNSAFE_getByType(FlatList).props as FlatListProps<{
+      kind: string;
+      text?: string;
+      appointment?: { leadName: string };
+    }>;
+    return (data as readonly { kind: string; text?: string; appointment?: { leadName: string } }[])
+      .filter((row) => row.kind !== 'gap')
+      .map((row) => row.text ?? row.appointment?.leadName ?? '');
+  }
+
+  test.each([
+    [
+      'the empty text: both sections whole',
+      '',
+      [
+        'Today',
+        'Renée Dubois',
+        'Arjun',
+        'Upcoming',
+        'Tue 5 Feb',
+        'Chen Wei',
+        'Wed 6 Feb',
+        'Dana',
+        'Eshan',
+      ],
+    ],
+    ['a name without its accents', 'renee', ['Today', 'Renée Dubois']],
+    [
+      'the course, any case, in order, days regrouped',
+      'MBA',
+      ['Today', 'Renée Dubois', 'Upcoming', 'Tue 5 Feb', 'Chen Wei', 'Wed 6 Feb', 'Eshan'],
+    ],
+    ['only upcoming matches: no "Today" heading', 'law', ['Upcoming', 'Wed 6 Feb', 'Dana']],
+    ['the phone by its digits', '987 65', ['Today', 'Arjun']],
+    ['the phone in Arabic-Indic digits', '١٢٣٤٥٦٧', ['Upcoming', 'Tue 5 Feb', 'Chen Wei']],
+    ['the phone in Devanagari digits', '७९४६', ['Upcoming', 'Wed 6 Feb', 'Eshan']],
+    ['the phone in full-width digits', '６ １２', ['Today', 'Renée Dubois']],
+  ])('%s (%j)', async (_name, query, expected) => {
+    const { page } = await renderAppointments(lists(today, upcoming));
+    await page.findByText('Arjun');
+    type(query);
+    await waitFor(() => {
+      expect(shownRows()).toEqual(expected);
+    });
+    await settleList();
+  });
+
+  test('no match says so in one line, and clearing gives every appointment back', async () => {
+    const { page } = await renderAppointments(lists(today, upcoming));
+    await page.findByText('Arjun');
+    type('zzz');
+    expect(await page.findByText('No appointments match "zzz"')).toBeTruthy();
+    expect(page.queryByText('Today')).toBeNull();
+    fireEvent.press(page.getByTestId('clear-search-button'));
+    expect(await page.findByText('Dana')).toBeTruthy();
+    expect(shownRows()).toHaveLength(9);
+    await settleList();
+  });
+
+  test('a refresh keeps the search and filters the new lists', async () => {
+    let calls = 0;
+    const { page } = await renderAppointments(() => {
+      calls++;
+      return json(appointmentsBody(calls === 1 ? today : [], upcoming));
+    });
+    await page.findByText('Arjun');
+    type('mba');
+    await waitFor(() => {
+      expect(shownRows()).toContain('Renée Dubois');
+    });
+    pull('appointments-list');
+    await waitFor(() => {
+      expect(shownRows()).toEqual(['Upcoming', 'Tue 5 Feb', 'Chen Wei', 'Wed 6 Feb', 'Eshan']);
+    });
+    expect(page.getByTestId('appointments-search').props.value).toBe('mba');
+    await settleList();
+  });
+});
+
+test('each row is told to the list with its height before it is drawn', async () => {
+  const app = await renderAppointments(
+    lists([makeAppointment({ course: '' })], [makeAppointment({ course: 'MBA' })]),
+  );
+  await app.page.findByText('Today');
+  const { getItemLayout, data } = screen.UNSAFE_getByType(FlatList).props as FlatListProps<unknown>;
+  const lengths = (data as readonly unknown[]).map((_row, i) => getItemLayout?.(undefined, i));
+  // The test window's text-size setting of 2 is drawn at the app's limit, 1.15: heading
+  // 24 × 1.15 + 14, card 30 + the tallest of 34 and its texts (20 and 16, × 1.15) + 10, day
+  // header 16 × 1.15 + 14, the section gap 8.
+  const expected = [41.6, 74, 8, 41.6, 32.4, 81.4];
+  expect(lengths.map((layout) => layout?.length)).toEqual(
+    expected.map((length): unknown => expect.closeTo(length, 6)),
+  );
+  expect(lengths.map((layout) => layout?.offset)).toEqual(
+    expected.map((_l, i): unknown =>
+      expect.closeTo(
+        expected.slice(0, i).reduce((a, b) => a + b, 0),
+        6,
+      ),
+    ),
+  );
+  await settleList();
 });

@@ -1,18 +1,38 @@
 /**
- * The second tab: today's appointments, then the coming days' under one header per day.
+ * The second tab: today's appointments, then the coming days' under one header per day, with a
+ * search above them.
  *
- * Both sections go into one virtualised list of flat rows, so a long week opens as fast as a
- * short one. The lists are shown in the service's order, never sorted or filtered here.
+ * Both sections go into one virtualised list of flat rows of known heights, so a long week opens
+ * as fast as a short one and its scroll bar is true from the first frame. The lists are shown in
+ * the service's order, never sorted; only the user's search leaves rows out.
  */
-import { memo, useCallback, useMemo } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Fmt } from '../core/formatters';
 import { appointmentsProvider } from '../core/providers';
+import {
+  digitsForSearch,
+  matchesSearch,
+  searchableText,
+  searchQuery,
+  type SearchQuery,
+} from '../lib/search_text';
 import type { Appointment, Appointments } from '../models/models';
 import { Palette, useAppTheme } from '../theme';
-import { AppointmentCard, EmptyState, EntryPage, useRefreshControl } from '../widgets/widgets';
+import {
+  AppointmentCard,
+  appointmentCardHeight,
+  EmptyState,
+  EntryPage,
+  fixedRowLayout,
+  ListSearchField,
+  NoMatches,
+  useListSearch,
+  useListTextScale,
+  useRefreshControl,
+} from '../widgets/widgets';
 import { useRootNavigation } from './navigation';
 
 type _Section = 'today' | 'upcoming';
@@ -43,22 +63,103 @@ function AppointmentsContent({
   appointments: Appointments;
   onRefresh: () => void;
 }) {
-  // The rows depend on the loaded result alone, which is a new object on every load.
-  const rows = useMemo(() => _rows(appointments), [appointments]);
   const refreshControl = useRefreshControl(onRefresh);
-  if (rows.length === 0) {
+  const listRef = useRef<FlatList<_Row>>(null);
+  const search = useListSearch(listRef);
+  const scale = useListTextScale();
+  // The rows depend on the loaded result, a new object on every load, and the search.
+  const rows = useMemo(
+    () => _rows(_searched(appointments, searchQuery(search.shownQuery))),
+    [appointments, search.shownQuery],
+  );
+  const getItemLayout = useMemo(
+    () => fixedRowLayout(rows.length, (i) => _rowLength(rows[i], scale)),
+    [rows, scale],
+  );
+  // One element while the search stays the same: a new one would re-render the list.
+  const noMatches = useMemo(
+    () => (
+      <NoMatches text={`No appointments match "${search.shownQuery}"`} onClear={search.onClear} />
+    ),
+    [search.shownQuery, search.onClear],
+  );
+  if (appointments.today.length === 0 && appointments.upcoming.length === 0) {
     return <EmptyState text="No appointments in the next 7 days." onRefresh={onRefresh} />;
   }
   return (
-    <FlatList
-      data={rows}
-      renderItem={_renderRow}
-      keyExtractor={_key}
-      contentContainerStyle={styles.content}
-      refreshControl={refreshControl}
-      testID="appointments-list"
-    />
+    <View style={styles.page}>
+      <ListSearchField
+        search={search}
+        placeholder="Search appointments"
+        testID="appointments-search"
+      />
+      <_ScaleContext.Provider value={scale}>
+        <FlatList
+          ref={listRef}
+          data={rows}
+          renderItem={_renderRow}
+          keyExtractor={_key}
+          getItemLayout={getItemLayout}
+          ListEmptyComponent={noMatches}
+          contentContainerStyle={styles.content}
+          refreshControl={refreshControl}
+          onScroll={search.onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          testID="appointments-list"
+        />
+      </_ScaleContext.Provider>
+    </View>
   );
+}
+
+/** The text scale the rows are drawn at, for the cards' heights. */
+const _ScaleContext = createContext(1);
+
+/** Each appointment's searchable texts, folded on its first search (records never change). */
+const _searchTexts = new WeakMap<Appointment, { readonly text: string; readonly phone: string }>();
+
+function _matches(query: SearchQuery, appointment: Appointment): boolean {
+  let texts = _searchTexts.get(appointment);
+  if (texts === undefined) {
+    texts = {
+      text: searchableText([appointment.leadName, appointment.course]),
+      phone: digitsForSearch(appointment.phone),
+    };
+    _searchTexts.set(appointment, texts);
+  }
+  return matchesSearch(query, texts.text, texts.phone);
+}
+
+/** The appointments that match the search by lead name, course or phone, in their order. */
+function _searched(appointments: Appointments, query: SearchQuery): Appointments {
+  if (query.text === '') return appointments;
+  return {
+    today: appointments.today.filter((appointment) => _matches(query, appointment)),
+    upcoming: appointments.upcoming.filter((appointment) => _matches(query, appointment)),
+  };
+}
+
+// The rows' heights, at text scale 1 where they are texts' line heights (titleMedium 24,
+// bodySmall 16), with the margins of their styles below.
+const _headerLine = 24;
+const _dayLine = 16;
+const _cardGap = 10;
+const _sectionGap = 8;
+
+function _rowLength(row: _Row | undefined, scale: number): number {
+  switch (row?.kind) {
+    case 'header':
+      return _headerLine * scale + 6 + 8;
+    case 'day':
+      return _dayLine * scale + 8 + 6;
+    case 'card':
+      return appointmentCardHeight(scale, row.appointment.course !== '') + _cardGap;
+    case 'gap':
+      return _sectionGap;
+    case undefined:
+      return 0;
+  }
 }
 
 function _rows({ today, upcoming }: Appointments): readonly _Row[] {
@@ -126,7 +227,7 @@ const RowView = memo(function RowView({ row }: { row: _Row }) {
 
 function SectionHeader({ text }: { text: string }) {
   return (
-    <Text variant="titleMedium" style={styles.header} accessibilityRole="header">
+    <Text variant="titleMedium" numberOfLines={1} style={styles.header} accessibilityRole="header">
       {text}
     </Text>
   );
@@ -137,6 +238,7 @@ function DayHeader({ text }: { text: string }) {
   return (
     <Text
       variant="bodySmall"
+      numberOfLines={1}
       style={[styles.dayHeader, { color: theme.colors.onSurfaceVariant }]}
       testID="appointments-day-header"
     >
@@ -146,6 +248,7 @@ function DayHeader({ text }: { text: string }) {
 }
 
 function CardRow({ appointment, testID }: { appointment: Appointment; testID: string }) {
+  const scale = useContext(_ScaleContext);
   const navigation = useRootNavigation();
   const onTap = useCallback(() => {
     navigation.navigate('LeadDetail', {
@@ -155,15 +258,20 @@ function CardRow({ appointment, testID }: { appointment: Appointment; testID: st
   }, [appointment, navigation]);
   return (
     <View style={styles.card} testID={testID}>
-      <AppointmentCard appointment={appointment} onTap={onTap} />
+      <AppointmentCard
+        appointment={appointment}
+        onTap={onTap}
+        height={appointmentCardHeight(scale, appointment.course !== '')}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { padding: 16 },
   header: { marginTop: 6, marginBottom: 8, color: Palette.ink, fontWeight: '800' },
   dayHeader: { marginTop: 8, marginBottom: 6, fontWeight: '700' },
-  card: { marginBottom: 10 },
-  sectionGap: { height: 8 },
+  card: { marginBottom: _cardGap },
+  sectionGap: { height: _sectionGap },
 });

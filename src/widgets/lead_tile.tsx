@@ -7,24 +7,62 @@ import type { HotLead } from '../models/models';
 import { useAppTheme } from '../theme';
 import { AppCard } from './app_card';
 import { ContactRow, phoneAccessibilityActions } from './contact_row';
+import { useListTextScale } from './list_tuning';
 import { ProbabilityBadge } from './probability_badge';
 
-/** One hot lead: name and probability, course, last message, age of the reply, contact buttons. */
+// The tile's measures, at text scale 1 where they are texts' line heights (the theme's variants:
+// titleMedium 24, labelMedium 16, bodyMedium 20, bodySmall 16).
+const _border = 1;
+const _padding = 14;
+const _nameLine = 24;
+const _badgeLine = 16;
+const _badgePadding = 4;
+const _courseGap = 2;
+const _bodyLine = 20;
+const _messageGap = 6;
+const _bottomGap = 8;
+const _smallLine = 16;
+/** The contact buttons' height (contact_row). */
+const _buttonHeight = 34;
+
+/**
+ * The height of a tile at text scale `scale` (the device's setting within the app's limit), by
+ * what the lead has: the course line and the message's two lines are there only when the lead
+ * has them. A message always gets room for two lines, so the height never waits for its text
+ * to be laid out, and a long list knows where every row is before it draws any.
+ */
+export function leadTileHeight(scale: number, hasCourse: boolean, hasMessage: boolean): number {
+  const nameRow = Math.max(_nameLine * scale, _badgeLine * scale + 2 * _badgePadding);
+  const course = hasCourse ? _courseGap + _bodyLine * scale : 0;
+  const message = hasMessage ? _messageGap + 2 * _bodyLine * scale : 0;
+  const bottomRow = _bottomGap + Math.max(_buttonHeight, _smallLine * scale);
+  return 2 * (_border + _padding) + nameRow + course + message + bottomRow;
+}
+
+/**
+ * One hot lead: name and probability, course, last message, age of the reply, contact buttons.
+ * With `height` (from `leadTileHeight`) the tile is exactly that tall, its buttons at its foot.
+ */
 export const LeadTile = memo(function LeadTile({
   lead,
   onTap,
   testID,
+  height,
 }: {
   lead: HotLead;
   onTap: () => void;
   testID?: string;
+  height?: number;
 }) {
   const theme = useAppTheme();
+  // A layout size, so the drawn scale itself: `useScaled` is for font sizes, which the platform
+  // multiplies by the device's setting once more.
+  const scale = useListTextScale();
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <AppCard
       onPress={onTap}
-      style={styles.content}
+      style={height === undefined ? styles.content : [styles.content, { height }]}
       testID={testID ?? `lead-tile-${lead.id}`}
       {...phoneAccessibilityActions(lead.phone)}
     >
@@ -50,7 +88,12 @@ export const LeadTile = memo(function LeadTile({
         </Text>
       )}
       {lead.lastMessage !== '' && (
-        <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.message}>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.message, { minHeight: 2 * _bodyLine * scale }]}
+        >
           {`"${lead.lastMessage}"`}
         </Text>
       )}
@@ -67,17 +110,19 @@ export const LeadTile = memo(function LeadTile({
 });
 
 const styles = StyleSheet.create({
-  content: { padding: 14 },
+  content: { padding: _padding },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '700' },
-  course: { marginTop: 2 },
-  message: { fontStyle: 'italic', marginTop: 6 },
+  course: { marginTop: _courseGap },
+  message: { fontStyle: 'italic', marginTop: _messageGap },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     gap: 8,
-    marginTop: 8,
+    // At the tile's foot when the tile is given a height (a one-line message leaves room).
+    marginTop: 'auto',
+    paddingTop: _bottomGap,
   },
 });
