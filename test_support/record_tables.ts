@@ -8,6 +8,8 @@ import * as models from '../src/models/models';
 /** The runtime exports of models.ts that decode no body, each with what it is instead. */
 export const notRecordDecoders: Readonly<Record<string, string>> = {
   hotLeadIdAt: 'reads one id out of a decoded hot-leads list',
+  hotLeadTextAt: "reads one searchable text out of a decoded hot-leads list's body",
+  searchHotLeads: 'filters the positions of a decoded hot-leads list by a search query',
 };
 
 /** Every runtime export of models.ts that is not listed in `notRecordDecoders`, sorted. */
