@@ -48,7 +48,7 @@ function _screens(): _Screens {
           { path: `:tab(${tabKeys.join('|')})`, alias: [pages.Home.path] }
         : pages[name].path;
   }
-  return screens as _Screens;
+  return screens;
 }
 
 const _config: NonNullable<_Linking['config']> = {

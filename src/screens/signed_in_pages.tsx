@@ -200,7 +200,7 @@ const _stackScreens: { readonly [Name in StackPageName]: _StackScreen<Name> } = 
 
 const _stackPageNames = Object.keys(_stackScreens) as StackPageName[];
 
-function _stackScreen<Name extends StackPageName>(name: Name) {
+function _stackScreen(name: StackPageName) {
   const screen = _stackScreens[name] as _StackScreen<StackPageName>;
   return (
     <Stack.Screen
