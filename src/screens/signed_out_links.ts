@@ -9,13 +9,19 @@
  * Kept apart from the stack's links (links.ts): this module is in the web's first chunk, which
  * holds nothing of React Navigation; it reads paths through paths.ts and the page table alone.
  */
-import { useEffect } from 'react';
+import { createContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { Notifier, notifier } from '../core/container';
 import { pages, signInPath } from './pages';
 import { appScheme, pageOfPath } from './paths';
 import { readLaunchLink, watchArrivingLinks } from './platform_links';
+
+/**
+ * Called by the login page when it sends a sign-in: the gate starts loading the signed-in pages
+ * then, so that they are in by the time the answer is.
+ */
+export const SignInStartContext = createContext<() => void>(() => undefined);
 
 /** The app's name, which ends every page's title in the browser. */
 export const appTitle = 'Orvanta';
