@@ -7,13 +7,7 @@
  * container (the sign-in state, the launch link, the signed-in pages' load) and in one
  * `GateSession` per gate (the sign-outs so far and the links kept for the next sign-in).
  */
-import {
-  type ComponentType,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentType, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { authProvider, type AuthState } from './core/auth';
@@ -300,7 +294,9 @@ function useSignedInPagesLoad(isKnown: boolean, isNeeded: boolean): PagesLoad {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [scope, isKnown, isNeeded, pages.status]);
+    // On `pages` itself, not its status: a retry that fails at once is a new failure, though the
+    // status the gate last rendered was already "failed".
+  }, [scope, isKnown, isNeeded, pages]);
   return pages;
 }
 
