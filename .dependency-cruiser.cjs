@@ -147,7 +147,9 @@ module.exports = {
         'The web loads src/main.tsx and what it imports in its first chunk, before the login ' +
         'page shows: the signed-in pages and React Navigation come later, in a chunk of their ' +
         'own that the gate fetches with import(). Nothing main reaches by a static import may ' +
-        'import React Navigation or a page of the signed-in side, or the first chunk carries them.',
+        'import React Navigation or a page of the signed-in side, or the first chunk carries them. ' +
+        'Type imports count as imports here: a first-chunk module writes out the type it needs ' +
+        '(as the gate does for the signed-in pages).',
       severity: 'error',
       from: { path: '^src/main\\.tsx$' },
       to: {
