@@ -179,20 +179,26 @@ describe('the signed-in pages', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'hunter2');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     // Under way before the answer.
-    expect(load).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
     login.release(json(signInBody()));
     await screen.findByTestId('home-shell');
     expect(load).toHaveBeenCalledTimes(1);
     expect(warm).toHaveBeenCalledTimes(1);
   });
 
-  test('where they cannot be warmed, the login page loads them after its first frame', async () => {
-    const load = jest.fn(() => Promise.resolve(pagesModule));
+  test('where they cannot be warmed, the login page loads them once it is on screen', async () => {
+    const shownAtLoad: boolean[] = [];
+    const load = jest.fn(() => {
+      shownAtLoad.push(screen.queryByTestId('login-screen') !== null);
+      return Promise.resolve(pagesModule);
+    });
     renderApp({ overrides: [override(signedInPagesSourceProvider, { load, warm: undefined })] });
     await screen.findByTestId('login-screen');
-    expect(load).not.toHaveBeenCalled();
     await settleLoginPage();
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(shownAtLoad).toEqual([true]);
   });
 });
 

@@ -7,7 +7,14 @@
  * container (the sign-in state, the launch link, the signed-in pages' load) and in one
  * `GateSession` per gate (the sign-outs so far and the links kept for the next sign-in).
  */
-import { type ComponentType, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { authProvider, type AuthState } from './core/auth';
@@ -101,6 +108,8 @@ export type PagesLoad =
  * A start whose hint says a sign-in is stored loads them at once, while the store is read.
  */
 export class SignedInPagesLoader extends Notifier<PagesLoad> {
+  private _isWarmed = false;
+
   build(): PagesLoad {
     if (this.ref.read(startHintProvider) !== 'stored') return { status: 'idle' };
     this._import();
@@ -114,11 +123,15 @@ export class SignedInPagesLoader extends Notifier<PagesLoad> {
     this._import();
   }
 
-  /** Fetches the pages without running them where the platform can; else loads them. */
+  /** Fetches the pages without running them where the platform can (once); else loads them. */
   warm(): void {
     const { warm } = this.ref.read(signedInPagesSourceProvider);
-    if (warm === undefined) this.load();
-    else if (this.state.status === 'idle') warm();
+    if (warm === undefined) {
+      this.load();
+    } else if (this.state.status === 'idle' && !this._isWarmed) {
+      this._isWarmed = true;
+      warm();
+    }
   }
 
   private _import(): void {
@@ -347,7 +360,13 @@ export function AuthGate() {
     if (page === 'login') setIsLoginShown(true);
   }, [page]);
   const onSignInStart = useCallback(() => {
-    scope.notifier(signedInPagesProvider).load();
+    // After the frame that shows the sign-in under way, with its request sent: running the
+    // pages then holds up neither.
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        scope.notifier(signedInPagesProvider).load();
+      }, 0);
+    });
   }, [scope]);
 
   if (pages.status === 'loaded' && page === 'signed-in') {
@@ -379,9 +398,10 @@ export function AuthGate() {
 
 /**
  * The login page, with the links it keeps for after the sign-in; or, for an unknown address, the
- * not-found page, whose way on is the login page.
+ * not-found page, whose way on is the login page. Memoised: the gate renders again when the
+ * restore ends behind a login page shown at once, and the page need not.
  */
-function SignedOutPage({
+const SignedOutPage = memo(function SignedOutPage({
   arrived,
   unknownPath,
   NotFoundScreen,
@@ -399,7 +419,7 @@ function SignedOutPage({
     return <NotFoundScreen path={unknownPath} isSignedIn={false} onGoOn={onGoToSignIn} />;
   }
   return <LoginScreen />;
-}
+});
 
 function StartupSpinner() {
   return (
