@@ -187,31 +187,49 @@ export function nextSpell(
   return { isSignedIn: false, signOuts: spell.signOuts + 1, arrived };
 }
 
-type _SessionSnapshot = { readonly auth: AuthState; readonly spell: SessionSpell };
+type _SessionSnapshot = {
+  readonly auth: AuthState;
+  readonly spell: SessionSpell;
+  /** Whether the login page has been on screen: it then stays until the stack can replace it. */
+  readonly isLoginShown: boolean;
+};
 
 /**
  * One gate's session: the sign-in state as the gate watches it, and the spell that follows from
  * it, updated together when the state changes, so that the gate never renders one without the
- * other. It also holds the page a sign-out asks the next sign-in to open.
+ * other; and whether the login page has been shown. It also holds the page a sign-out asks the
+ * next sign-in to open.
  */
 export class GateSession {
   private _snapshot: _SessionSnapshot;
   private _reopenLink: string | undefined;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _scope: Scope) {
     // The first read creates the authentication controller, which starts the restore.
-    this._snapshot = { auth: _scope.read(authProvider), spell: firstSpell() };
+    this._snapshot = { auth: _scope.read(authProvider), spell: firstSpell(), isLoginShown: false };
     this._follow();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
     const stop = this._scope.subscribe(authProvider, () => {
       this._follow();
       listener();
     });
     // A change between the gate's render and this subscription.
     this._follow();
-    return stop;
+    return () => {
+      this._listeners.delete(listener);
+      stop();
+    };
+  };
+
+  /** The login page is on screen (called once it is committed). */
+  readonly noteLoginShown = (): void => {
+    if (this._snapshot.isLoginShown) return;
+    this._snapshot = { ...this._snapshot, isLoginShown: true };
+    for (const listener of [...this._listeners]) listener();
   };
 
   readonly snapshot = (): _SessionSnapshot => this._snapshot;
@@ -224,7 +242,8 @@ export class GateSession {
   private _follow(): void {
     const auth = this._scope.read(authProvider);
     if (auth === this._snapshot.auth) return;
-    this._snapshot = { auth, spell: nextSpell(this._snapshot.spell, auth, this._reopenLink) };
+    const spell = nextSpell(this._snapshot.spell, auth, this._reopenLink);
+    this._snapshot = { ...this._snapshot, auth, spell };
   }
 }
 
@@ -333,7 +352,7 @@ function useSignedInPagesLoad(isKnown: boolean, isNeeded: boolean): PagesLoad {
 export function AuthGate() {
   const scope = useScope();
   const [session] = useState(() => new GateSession(scope));
-  const { auth, spell } = useSyncExternalStore(session.subscribe, session.snapshot);
+  const { auth, spell, isLoginShown } = useSyncExternalStore(session.subscribe, session.snapshot);
   const launch = useWatch(launchLinkProvider);
   const startHint = useWatch(startHintProvider);
   const isAfterSignOut = spell.signOuts > 0;
@@ -343,7 +362,6 @@ export function AuthGate() {
   const unknownPath =
     auth.isSignedIn || isAfterSignOut || !launch.isKnown ? undefined : unknownPathOf(launch.url);
   const pages = useSignedInPagesLoad(!auth.loading, auth.isSignedIn || unknownPath !== undefined);
-  const [isLoginShown, setIsLoginShown] = useState(false);
   const page = gatePage({
     auth,
     isLoginAtOnce: startHint === 'none',
@@ -357,8 +375,8 @@ export function AuthGate() {
     if (!auth.loading) scope.read(sessionHintProvider).remember(auth.isSignedIn);
   }, [scope, auth.loading, auth.isSignedIn]);
   useEffect(() => {
-    if (page === 'login') setIsLoginShown(true);
-  }, [page]);
+    if (page === 'login') session.noteLoginShown();
+  }, [session, page]);
   const onSignInStart = useCallback(() => {
     // After the frame that shows the sign-in under way, with its request sent: running the
     // pages then holds up neither.
