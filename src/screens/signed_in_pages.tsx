@@ -1,8 +1,9 @@
 /**
  * The signed-in part of the app, in a module of their own: the page stack (React Navigation, its
  * linking and theme) with the shell, the tab pages and all that only they use. The web loads it
- * on demand, so that the first chunk holds no more than the gate and the login page need. The
- * gate imports it with `import()` only.
+ * on demand, so that the first chunk holds no more than the gate and the login page need. It is
+ * imported with `import()` only: by the gate, and on the web to warm its chunk
+ * (signed_in_chunk.web.ts).
  */
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
