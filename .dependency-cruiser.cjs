@@ -142,6 +142,26 @@ module.exports = {
       to: { path: '^(scripts|e2e|bench|plugins)/' },
     },
     {
+      name: 'first-chunk-signed-out',
+      comment:
+        'The web loads src/main.tsx and what it imports in its first chunk, before the login ' +
+        'page shows: the signed-in pages and React Navigation come later, in a chunk of their ' +
+        'own that the gate fetches with import(). Nothing main reaches by a static import may ' +
+        'import React Navigation or a page of the signed-in side, or the first chunk carries them. ' +
+        'Type imports count as imports here: a first-chunk module writes out the type it needs ' +
+        '(as the gate does for the signed-in pages).',
+      severity: 'error',
+      from: { path: '^src/main\\.tsx$' },
+      to: {
+        path: [
+          '^node_modules/@react-navigation/',
+          '^src/screens/(signed_in_pages|home_shell)\\.tsx$',
+          '^src/screens/(?!login_)[a-z_]+_screen\\.tsx$',
+        ],
+        reachable: true,
+      },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'Every import resolves to a file or an installed package.',
       severity: 'error',
@@ -165,7 +185,9 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|artifacts|bench/baseline(_paper)?/dist)/' },
+    // import() loads a chunk of its own on the web, so it is no part of what a module brings
+    // with it: the first-chunk rule follows static imports alone.
+    exclude: { path: '^(dist|artifacts|bench/baseline(_paper)?/dist)/', dynamic: true },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: {

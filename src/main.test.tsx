@@ -89,6 +89,7 @@ describe('AuthGate', () => {
     const store = createMemorySecureStore({ [tokenKey]: 'tok-1', [userKey]: '{not json' });
     renderApp({ overrides: [override(secureStoreProvider, store)] });
     await screen.findByTestId('login-screen');
+    await settleLoginPage();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^auth restore failed: /));
     warn.mockRestore();
   });
@@ -100,6 +101,7 @@ describe('AuthGate', () => {
     render(<Root />);
     expect(screen.getByTestId('startup-spinner')).toBeOnTheScreen();
     await screen.findByTestId('login-screen');
+    await settleLoginPage();
     expect(fetch).not.toHaveBeenCalled();
     fetch.mockRestore();
     warn.mockRestore();

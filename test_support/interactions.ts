@@ -4,15 +4,14 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-/** The shell's tabs by their labels: the bar's button and the page's container. */
-export const shellTabs = {
-  Today: { button: 'nav-today', page: 'tab-today' },
-  Appointments: { button: 'nav-appointments', page: 'tab-appointments' },
-  'Hot leads': { button: 'nav-hot-leads', page: 'tab-hot-leads' },
-  Insights: { button: 'nav-insights', page: 'tab-insights' },
-} as const;
+import { tabPages } from '../src/screens/pages';
 
-export type TabLabel = keyof typeof shellTabs;
+export type TabLabel = (typeof tabPages)[number]['title'];
+
+/** The shell's tabs by their labels (the page table's): the bar's button and the page's container. */
+export const shellTabs = Object.fromEntries(
+  tabPages.map((tab) => [tab.title, { button: tab.testID, page: tab.pageTestID }]),
+) as Readonly<Record<TabLabel, { readonly button: string; readonly page: string }>>;
 
 /** Selects a tab in the shell's bottom bar, as a tap does. */
 export function openTab(label: TabLabel) {

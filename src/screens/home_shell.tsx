@@ -27,6 +27,7 @@ import { AnalyticsScreen } from './analytics_screen';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
 import { type TabKey, useShellRoute } from './navigation';
+import { tabPages } from './pages';
 import { TodayScreen } from './today_screen';
 
 type Tab = {
@@ -44,49 +45,16 @@ type Tab = {
   readonly entry: AsyncDef<unknown>;
 };
 
+/** What each tab of the page table (pages.ts) shows, and what its refresh reloads. */
+const _tabViews: Readonly<Record<TabKey, Pick<Tab, 'page' | 'entry'>>> = {
+  today: { page: TodayScreen, entry: todayProvider },
+  appointments: { page: AppointmentsScreen, entry: appointmentsProvider },
+  'hot-leads': { page: HotLeadsScreen, entry: hotLeadsProvider },
+  insights: { page: AnalyticsScreen, entry: analyticsProvider },
+};
+
 // Mutable only because Paper's bar types its routes so; nothing changes it.
-const _tabs: Tab[] = [
-  {
-    key: 'today',
-    title: 'Today',
-    unfocusedIcon: 'today_outlined',
-    focusedIcon: 'today',
-    testID: 'nav-today',
-    pageTestID: 'tab-today',
-    page: TodayScreen,
-    entry: todayProvider,
-  },
-  {
-    key: 'appointments',
-    title: 'Appointments',
-    unfocusedIcon: 'event_outlined',
-    focusedIcon: 'event',
-    testID: 'nav-appointments',
-    pageTestID: 'tab-appointments',
-    page: AppointmentsScreen,
-    entry: appointmentsProvider,
-  },
-  {
-    key: 'hot-leads',
-    title: 'Hot leads',
-    unfocusedIcon: 'local_fire_department_outlined',
-    focusedIcon: 'local_fire_department',
-    testID: 'nav-hot-leads',
-    pageTestID: 'tab-hot-leads',
-    page: HotLeadsScreen,
-    entry: hotLeadsProvider,
-  },
-  {
-    key: 'insights',
-    title: 'Insights',
-    unfocusedIcon: 'insights_outlined',
-    focusedIcon: 'insights',
-    testID: 'nav-insights',
-    pageTestID: 'tab-insights',
-    page: AnalyticsScreen,
-    entry: analyticsProvider,
-  },
-];
+const _tabs: Tab[] = tabPages.map((tab) => ({ ...tab, ..._tabViews[tab.key] }));
 
 /** The selected tab's position; the first tab for anything that is not a tab's key. */
 function _indexOf(key: TabKey | undefined): number {

@@ -1,16 +1,14 @@
 /**
- * Every page's path, for the browser's address bar and history and for links that open the
- * app on a phone (`orvanta://leads/7`, the same paths as on the web):
- *
- *   /today, /appointments, /hot-leads, /insights   the shell on that tab (/ is Today)
- *   /leads/<id>                                    a lead's page, over the shell
- *   /settings                                      Settings, over the shell
- *   /sign-in                                       the login page
- *   anything else                                  the not-found page, over the shell
+ * The signed-in stack's links: every page's path (the page table's, pages.ts) turned into the
+ * stack's state and back, for the browser's address bar and history and for links that open the
+ * app on a phone (`orvanta://leads/7`, the same paths as on the web). The bare address and each
+ * tab's key open the shell on that tab, a pushed page's path opens it over the shell, the login
+ * page's path names no page of the stack, and every other path opens the not-found page over the
+ * shell.
  *
  * A path never carries more than the page's own inputs: a lead's name stays out of the URL, and
  * a query or fragment in a link is ignored. Which page a path names is read in paths.ts, which
- * the login page shares; this module turns it into the stack's state and back.
+ * the login page shares.
  */
 import {
   getActionFromState,
@@ -24,8 +22,8 @@ import {
 import { createURL } from 'expo-linking';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './navigation';
-import { appScheme, pageOfPath, tabKeys } from './paths';
+import { pages, tabKeys, type PageName, type RootStackParamList } from './pages';
+import { appScheme, pageOfPath } from './paths';
 
 /** The shell's parameters when nothing asks for a tab: its first tab. */
 export const shellInitialParams: RootStackParamList['Home'] = { tab: 'today' };
@@ -34,20 +32,31 @@ export { appScheme } from './paths';
 
 type _Linking = LinkingOptions<RootStackParamList>;
 type _PathState = Parameters<typeof getPathFromState>[0];
+type _Screens = NonNullable<NonNullable<_Linking['config']>['screens']>;
+
+/**
+ * Each page's path from the table; the shell's is its tabs' keys. The login page's is among
+ * them, though no route of the stack: its state (`signInState`) then has a path of its own.
+ */
+function _screens(): _Screens {
+  const screens: Partial<Record<PageName, string | _Screens[keyof _Screens]>> = {};
+  for (const name of Object.keys(pages) as PageName[]) {
+    screens[name] =
+      name === 'Home'
+        ? // Only the tabs' own names match, so an unknown path starts on the shell's first tab,
+          // as the bare address does (the shell's initial parameters fill the tab in).
+          { path: `:tab(${tabKeys.join('|')})`, alias: [pages.Home.path] }
+        : pages[name].path;
+  }
+  return screens;
+}
 
 const _config: NonNullable<_Linking['config']> = {
-  // A link to a pushed page opens it over the shell, so that Back leads to the shell.
+  // A link to a pushed page opens it over the shell, so that Back leads to the shell. The
+  // not-found page is reached through `_stateFromPath` alone, which keeps the address in the
+  // parameter.
   initialRouteName: 'Home',
-  screens: {
-    SignIn: 'sign-in',
-    // Only the tabs' own names match, so an unknown path starts on the shell's first tab, as
-    // the bare address does (the shell's initial parameters fill the tab in).
-    Home: { path: `:tab(${tabKeys.join('|')})`, alias: [''] },
-    Settings: 'settings',
-    LeadDetail: 'leads/:leadId',
-    // Reached through `_stateFromPath` alone, which keeps the address in the parameter.
-    NotFound: 'not-found',
-  },
+  screens: _screens(),
 };
 
 type _LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
@@ -73,7 +82,7 @@ function _stateFromPath(path: string): _LinkState {
     case 'settings':
       return _overShell({ name: 'Settings' });
     case 'sign-in':
-      return { routes: [{ name: 'SignIn' }] };
+      return signInState;
     case 'not-found':
       return _overShell({ name: 'NotFound', params: { path } });
   }
@@ -161,8 +170,11 @@ export function shellAtBottom<Action extends NavigationAction>(
   };
 }
 
-/** The login page alone: what every address is taken for after a sign-out (see `openingFor`). */
-export const signInState = { routes: [{ name: 'SignIn' as const }] };
+/**
+ * The login page alone: what every address is taken for after a sign-out (see `openingFor`). It
+ * names no route of the stack, so the stack opens nothing for it and stays where it is.
+ */
+export const signInState = { routes: [{ name: 'SignIn' as const satisfies PageName }] };
 
 /**
  * A link's path, as React Navigation finds it: the web's links are its addresses' paths already;

@@ -3,7 +3,7 @@
  * filled, hands them to the authentication controller and shows the outcome: the gate swaps
  * in the shell on success; a failure's message appears in red under the fields.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -22,6 +22,7 @@ import { useScope } from '../core/container';
 import { missingCredentialsMessage } from '../core/sign_in_messages';
 import { Palette, textFieldProps, useAppTheme } from '../theme';
 import { Icon } from '../widgets/icon';
+import { SignInStartContext } from './signed_out_links';
 
 type Progress = { readonly isBusy: boolean; readonly error: string | undefined };
 
@@ -36,6 +37,7 @@ export function LoginScreen() {
   // Busy and the error change together, so they live in one state.
   const [progress, setProgress] = useState<Progress>(idle);
   const passwordField = useRef<TextInputInstance>(null);
+  const onSignInStart = useContext(SignInStartContext);
   // A second submit in the same frame as the first must not start a second sign-in, before
   // the disabled button has even been rendered.
   const isBusyNow = useRef(false);
@@ -54,6 +56,8 @@ export function LoginScreen() {
     }
     isBusyNow.current = true;
     setProgress({ isBusy: true, error: undefined });
+    // The pages shown after a sign-in load while it is under way.
+    onSignInStart();
     let error: string | undefined;
     try {
       // The texts go as typed: the API client trims the e-mail, the password is never trimmed.
@@ -64,7 +68,7 @@ export function LoginScreen() {
     isBusyNow.current = false;
     // On success the gate has already replaced this page by the shell.
     if (isMounted.current) setProgress({ isBusy: false, error });
-  }, [scope, email, password]);
+  }, [scope, email, password, onSignInStart]);
 
   const onSubmit = useCallback(() => {
     if (isBusyNow.current) return;

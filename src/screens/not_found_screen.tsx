@@ -1,7 +1,8 @@
 /**
  * The page of an address that names no page of the app: it shows the address and the way on,
  * to Today when signed in, to the login page when not. It holds nothing of React Navigation, as
- * the login page's chunk shows it too; the stack hands it its way on.
+ * the gate shows it while signed out too, with no navigator; the stack, or the gate, hands it its
+ * way on. It comes with the signed-in pages' chunk.
  */
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';

@@ -2,24 +2,16 @@
  * Which page a path names, read by the app itself, with nothing of React Navigation: the login
  * page (in the web's first chunk) needs to know an unknown address before the signed-in pages
  * are loaded, and the stack's linking (links.ts) reads every path through here, so that both
- * agree on what is a page and what is not.
- *
- *   / (or nothing), /today, /appointments, /hot-leads, /insights   the shell on that tab
- *   /leads/<id>                                                    a lead's page
- *   /settings                                                      Settings
- *   /sign-in                                                       the login page
+ * agree on what is a page and what is not. The paths are the page table's (pages.ts): the bare
+ * address and each tab's key name the shell, and the pushed pages and the login page their own.
  *
  * Paths match exactly, case and all: `/Today`, `/today/`, `/leads/` and `/leads/7/more` name no
  * page. A query or fragment names nothing and is ignored.
  */
+import { pages, tabKeys, type TabKey } from './pages';
 
 /** The app's own URL scheme on phones; app.json declares the same. */
 export const appScheme = 'orvanta';
-
-/** The shell's tabs, in the bar's order; each is also its page's path on the web. */
-export const tabKeys = ['today', 'appointments', 'hot-leads', 'insights'] as const;
-
-export type TabKey = (typeof tabKeys)[number];
 
 export type PathPage =
   /** The bare address: the shell on whichever tab it starts with. */
@@ -35,6 +27,9 @@ const _notFound: PathPage = { kind: 'not-found' };
 function _isTabKey(text: string): text is TabKey {
   return (tabKeys as readonly string[]).includes(text);
 }
+
+/** The first segment of a lead's path (`leads` of `leads/:leadId`); the id is the second. */
+const _leadsSegment = pages.LeadDetail.path.split('/')[0];
 
 /**
  * A lead id as a path carries it: one segment whose escapes decode to a text of its own, never
@@ -63,11 +58,11 @@ export function pageOfPath(path: string): PathPage {
   const [first = '', second] = segments;
   if (segments.length === 1) {
     if (_isTabKey(first)) return { kind: 'tab', tab: first };
-    if (first === 'settings') return { kind: 'settings' };
-    if (first === 'sign-in') return { kind: 'sign-in' };
+    if (first === pages.Settings.path) return { kind: 'settings' };
+    if (first === pages.SignIn.path) return { kind: 'sign-in' };
     return _notFound;
   }
-  if (segments.length === 2 && first === 'leads' && second !== undefined) {
+  if (segments.length === 2 && first === _leadsSegment && second !== undefined) {
     const leadId = _leadIdOf(second);
     return leadId === undefined ? _notFound : { kind: 'lead', leadId };
   }

@@ -1,8 +1,9 @@
 /**
  * The signed-in part of the app, in a module of their own: the page stack (React Navigation, its
  * linking and theme) with the shell, the tab pages and all that only they use. The web loads it
- * on demand, so that the first chunk holds no more than the gate and the login page need. The
- * gate imports it with `import()` only.
+ * on demand, so that the first chunk holds no more than the gate and the login page need. It is
+ * imported with `import()` only: by the gate, and on the web to warm its chunk
+ * (signed_in_chunk.web.ts).
  */
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
@@ -10,7 +11,7 @@ import {
   type NativeStackHeaderProps,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { type ComponentProps, useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -31,6 +32,7 @@ import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { linkOfState, openingFor, shellAtBottom, shellInitialParams } from './links';
 import type { RootStackParamList } from './navigation';
+import { pages, type StackPageName } from './pages';
 import { NotFoundScreen } from './not_found_screen';
 import { navigationTheme } from './navigation_theme';
 import { documentTitleOf } from './page_titles';
@@ -77,15 +79,7 @@ export function SignedInStack({ links, isAfterSignOut }: SignedInStackProps) {
         initialState={opening.initialState}
       >
         <Stack.Navigator screenOptions={stackScreenOptions} UNSTABLE_router={shellAtBottom}>
-          <Stack.Screen
-            name="Home"
-            component={ShellPage}
-            options={shellOptions}
-            initialParams={shellInitialParams}
-          />
-          <Stack.Screen name="Settings" component={SettingsPage} options={settingsOptions} />
-          <Stack.Screen name="LeadDetail" component={LeadDetailPage} options={leadOptions} />
-          <Stack.Screen name="NotFound" component={NotFoundPage} options={notFoundOptions} />
+          {_stackPageNames.map(_stackScreen)}
         </Stack.Navigator>
       </NavigationContainer>
     </CurrentLinkContext>
@@ -174,7 +168,7 @@ const stackScreenOptions = {
 // pushed page.
 const shellOptions = { headerShown: false, animation: 'none' } as const;
 
-const settingsOptions = { title: 'Settings', header: StackHeader };
+const settingsOptions = { title: pages.Settings.title, header: StackHeader };
 
 // The page names itself; Back (the browser's, the phone's) and its own button lead on.
 const notFoundOptions = { headerShown: false } as const;
@@ -188,3 +182,34 @@ const leadOptions = ({ route }: { route: { params: RootStackParamList['LeadDetai
 const styles = StyleSheet.create({
   header: { backgroundColor: Palette.canvas },
 });
+
+/** A stack page's view and options; the stack hands the view its route. */
+type _StackScreen<Name extends StackPageName> = {
+  readonly component: NonNullable<ComponentProps<typeof Stack.Screen<Name>>['component']>;
+} & Pick<ComponentProps<typeof Stack.Screen<Name>>, 'options' | 'initialParams'>;
+
+/**
+ * The view of every page of the table's stack (pages.ts): a page added there without one here
+ * does not compile, nor does one here without a page.
+ */
+const _stackScreens: { readonly [Name in StackPageName]: _StackScreen<Name> } = {
+  Home: { component: ShellPage, options: shellOptions, initialParams: shellInitialParams },
+  Settings: { component: SettingsPage, options: settingsOptions },
+  LeadDetail: { component: LeadDetailPage, options: leadOptions },
+  NotFound: { component: NotFoundPage, options: notFoundOptions },
+};
+
+const _stackPageNames = Object.keys(_stackScreens) as StackPageName[];
+
+function _stackScreen(name: StackPageName) {
+  const screen = _stackScreens[name] as _StackScreen<StackPageName>;
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={screen.component}
+      options={screen.options}
+      initialParams={screen.initialParams}
+    />
+  );
+}

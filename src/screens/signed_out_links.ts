@@ -6,18 +6,22 @@
  * does for it what the stack's linking would: on the web the address stays at the login page's
  * own path, whatever the browser's history brings back.
  *
- * Kept apart from the paths themselves (links.ts): this module is in the web's first chunk, and
- * it matches no path, so that nothing of React Navigation is needed before the sign-in.
+ * Kept apart from the stack's links (links.ts): this module is in the web's first chunk, which
+ * holds nothing of React Navigation; it reads paths through paths.ts and the page table alone.
  */
-import { useEffect } from 'react';
+import { createContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { Notifier, notifier } from '../core/container';
+import { pages, signInPath } from './pages';
 import { appScheme, pageOfPath } from './paths';
 import { readLaunchLink, watchArrivingLinks } from './platform_links';
 
-/** The login page's path on the web. */
-export const signInPath = '/sign-in';
+/**
+ * Called by the login page when it sends a sign-in: the gate starts loading the signed-in pages
+ * then, so that they are in by the time the answer is.
+ */
+export const SignInStartContext = createContext<() => void>(() => undefined);
 
 /** The app's name, which ends every page's title in the browser. */
 export const appTitle = 'Orvanta';
@@ -30,9 +34,6 @@ export function pageTitle(name: string | undefined): string {
   const trimmed = name?.trim() ?? '';
   return trimmed === '' ? appTitle : `${trimmed} · ${appTitle}`;
 }
-
-/** The login page's name in the browser's title. */
-const _signInName = 'Sign in';
 
 /**
  * The link the app was opened with: on a phone the launch link, on the web the address's path
@@ -122,7 +123,7 @@ export function keepSignInAddress(browser: BrowserWindow): () => void {
     browser.history.replaceState(null, '', signInPath + browser.location.hash);
   };
   showSignIn();
-  browser.document.title = pageTitle(_signInName);
+  browser.document.title = pageTitle(pages.SignIn.title);
   browser.addEventListener('popstate', showSignIn);
   return () => {
     browser.removeEventListener('popstate', showSignIn);
