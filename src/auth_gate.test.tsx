@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { secureStoreProvider, tokenKey, userKey } from './core/auth';
-import { override } from './core/container';
+import { override } from '../test_support/overrides';
 import type { SessionHint } from './core/session_hint';
 import * as signedInModule from './screens/signed_in_pages';
 import { answer, heldRoute, json } from '../test_support/fake_http';
