@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 
-import { fuzzParams, jsonValueText } from '../../test_support/fuzz';
+import {
+  bodyText,
+  fuzzParams,
+  hotLeadsBodyShape,
+  jsonValueText,
+  leadDetailShape,
+  phpJsonValueText,
+} from '../../test_support/fuzz';
+import { phpJsonForm } from '../../test_support/php_json_form';
 import { HotLead, hotLeadsFromBody, LeadDetail } from '../models/models';
 import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
 
@@ -139,6 +147,42 @@ describe('parseJson', () => {
       }),
       fuzzParams(200),
     );
+  });
+});
+
+describe("PHP's json_encode form (`\\/`, `\\uXXXX`)", () => {
+  test('agrees with JSON.parse on any text in that form', () => {
+    fc.assert(
+      fc.property(phpJsonValueText(['leads', 'ok'], 6), (text) => {
+        agrees(text);
+      }),
+      fuzzParams(500),
+    );
+  });
+
+  test.each([
+    ['any JSON text', jsonValueText(['leads', 'ok'], 6)],
+    ["fast-check's JSON texts", fc.json({ maxDepth: 6, stringUnit: 'binary' })],
+    ['a hot leads body', bodyText(hotLeadsBodyShape)],
+    ['a lead body', bodyText(leadDetailShape)],
+  ])('reads %s in that form to the very value of its own form', (_name, texts) => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const own = outcome(() => parseJson(text));
+        const php = outcome(() => parseJson(phpJsonForm(text)));
+        // Reals stay JsonReal, big integers bigint, -0.0 a negative zero: the same model.
+        expect(php).toEqual(own);
+      }),
+      fuzzParams(300),
+    );
+  });
+
+  test('the depth limit holds in that form too', () => {
+    const nested = (depth: number) => `${'["\\/",'.repeat(depth)}1${']'.repeat(depth)}`;
+    expect(outcome(() => parseJson(nested(256)))).toMatchObject({
+      value: expect.anything() as unknown,
+    });
+    expect(outcome(() => parseJson(nested(257)))).toEqual({ thrown: 'SyntaxError' });
   });
 });
 

@@ -7,10 +7,11 @@
  * below, which keeps integers and reals apart and keeps big integers exact.
  *
  * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
- * which has no JIT, far slower: on the 10,000-lead body (3.2 MiB) it takes 326 ms where the
- * engine's `JSON.parse` takes 26. So a body that `JSON.parse` reads to the same value goes to
- * `JSON.parse` (52 ms with the check that decides it, in the Hermes VM of the 260318099 line, where
- * the engine's `JSON.parse` took 19), and only the others come here.
+ * which has no JIT, about twelve times slower. So a body that `JSON.parse` can be trusted with
+ * goes to `JSON.parse`, and only the others come here: a body written exactly as
+ * `JSON.stringify` writes its value (the check is the engine's own writer, the cheapest road on
+ * Hermes), and failing that a body a scan of its text finds plain. docs/performance.md has the
+ * figures of each road.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -32,6 +33,24 @@ export type JsonObject = { readonly [key: string]: JsonValue };
  * on nesting deeper than 256 levels.
  */
 export function parseJson(text: string): JsonValue {
+  // Only text without escapes of these two kinds can be JSON.stringify's own: it writes neither
+  // "\/" nor "\u" past the control characters. A body in PHP's default form (every "/" and
+  // every character past ASCII escaped so) is told apart here by two native searches, rather
+  // than by a JSON.stringify of its value that could never match.
+  if (text.indexOf('\\u') < 0 && text.indexOf('\\/') < 0) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // Malformed: the parser below says where, in its own words.
+      return new _Parser(text).parseDocument();
+    }
+    if (_isOwnWriting(value, text)) {
+      if (_asModel(value, 1)) return value as JsonValue;
+      return new _Parser(text).parseDocument();
+    }
+    return _isPlainJson(text) ? (value as JsonValue) : new _Parser(text).parseDocument();
+  }
   if (_isPlainJson(text)) {
     try {
       return JSON.parse(text) as JsonValue;
@@ -40,6 +59,66 @@ export function parseJson(text: string): JsonValue {
     }
   }
   return new _Parser(text).parseDocument();
+}
+
+/** Whether `text` is a container exactly as `JSON.stringify` writes `value`. */
+function _isOwnWriting(value: unknown, text: string): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null) return false;
+  try {
+    return JSON.stringify(value) === text;
+  } catch {
+    // Nested too deep for the engine's writer: the parser refuses it by its own limit.
+    return false;
+  }
+}
+
+/**
+ * Turns `JSON.parse`'s value of a text that is exactly `JSON.stringify`'s writing of it into the
+ * parser's value, in place; false when it nests past the limit (the parser then refuses it).
+ *
+ * Such a text writes every number as `String` writes its double, so its tokens are known from
+ * the values alone: an integral value below 1e21 was written as digits (an integer: kept when
+ * safe, a `bigint` of the same digits beyond), anything else with a fraction or an exponent (a
+ * real). "12.0", "-0", "-01", "1." and an integer past 2^53 that rounds are never so written,
+ * and strings and keys read alike in both parsers; that leaves the numbers and the depth.
+ */
+function _asModel(container: Record<string, unknown> | unknown[], depth: number): boolean {
+  if (depth > _maxDepth) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const item: unknown = container[i];
+      if (typeof item === 'number') {
+        if (!Number.isSafeInteger(item)) container[i] = _numberOf(item);
+      } else if (typeof item === 'object' && item !== null) {
+        if (!_asModel(item as Record<string, unknown>, depth + 1)) return false;
+      }
+    }
+    return true;
+  }
+  // for-in is the cheapest walk on Hermes; JSON.parse's objects inherit nothing enumerable.
+  for (const key in container) {
+    const member = container[key];
+    if (typeof member === 'number') {
+      if (!Number.isSafeInteger(member)) {
+        // An assignment to "__proto__" would run Object.prototype's setter.
+        Object.defineProperty(container, key, {
+          value: _numberOf(member),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+    } else if (typeof member === 'object' && member !== null) {
+      if (!_asModel(member as Record<string, unknown>, depth + 1)) return false;
+    }
+  }
+  return true;
+}
+
+/** The parser's value of a number token written as `String(value)`, the value not a safe integer. */
+function _numberOf(value: number): bigint | JsonReal {
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? BigInt(text) : new JsonReal(value);
 }
 
 /**
