@@ -3,7 +3,7 @@
  * screen, and the JS heap it takes, for a large list against a small one of the same generator.
  *
  * Time and heap come from separate runs: the heap's forced collections and its sampling over CDP
- * every 5 ms take the main thread inside the timed window (10–17 % slower first rows), so a
+ * every 5 ms take the main thread inside the timed window (and slow the first row), so a
  * `time` run neither collects nor samples, and a `heap` run's first row is not quoted.
  */
 import type { Browser, Page } from 'playwright-core';

@@ -1,18 +1,25 @@
 /**
  * `npm run bench`: the app's speed at scale, each figure against a reference measured in the
- * same run (these machines are shared and noisy), repeated, median quoted. Prints one table and
- * writes it, with the machine, into docs/performance.md.
+ * same run (these machines are shared and noisy), repeated, median quoted with its quartiles.
+ * Prints one table and writes it, with the machine, into docs/performance.md.
  *
- *   BENCH_RUNS=7          browser runs per case (lists; start-up gets two more)
+ *   npm run bench -- --only startup,reload   those groups alone (decode, hermes, lists, jump,
+ *                         startup, reload, bundle, requests, connections), printed only: the
+ *                         file keeps the table of the last whole run
+ *   BENCH_RUNS=15         browser runs per case, the cases of a group taking turns
  *   BENCH_ROUNDS=5        tinybench rounds for the decoding
  *   BENCH_SKIP_EXPORT=1   reuse the exports of the last run (for working on the bench itself)
  *   HERMES_PATH=…         the Hermes VM, for the decoding rows on the phones' engine (without
  *                         it the table says those rows were skipped)
- *   BENCH_BASE=<commit>   the app revision the signed-in reload is set against (default: the
- *                         parent of the commit that split off src/screens/signed_in_pages.tsx,
+ *   BENCH_BASE=<commit>   the app revision the signed-in reload is also set against (default:
+ *                         the parent of the commit that split off src/screens/signed_in_pages.tsx,
  *                         the app before the start-up work), exported into dist/bench_base
  *   LOAD_SECONDS, LOAD_ROUNDS, LOAD_SOAK_SECONDS, LOAD_CLIENTS
  *                         the stand-in under many connections (see load_bench.ts)
+ *
+ * The browser rows are timed to the frame painted (see browser.ts) and, where a phone's speed
+ * matters, at CPU ×1 and ×4 (Emulation.setCPUThrottlingRate). A group of rows of its own lives
+ * in a file of its own under bench/ and is added to `_groups` and to `main` here.
  */
 import path from 'node:path';
 
@@ -434,7 +441,7 @@ function _listRunsTable(hot: _ListCases, talk: _ListCases): string {
 const _rates: readonly CpuRate[] = [1, 4];
 
 /** When the Email field is clicked, after its paint: the same for both pages of a pair. */
-const _tapDelays = [0, 100, 200];
+const _tapDelays = [0, 200, 400, 600, 800];
 
 type _LoginLoads = { readonly quiet: QuietLoad[]; readonly tap: TapLoad[] };
 type _LoginPages = { readonly app: _LoginLoads; readonly login: _LoginLoads };

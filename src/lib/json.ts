@@ -132,16 +132,10 @@ function _numberOf(value: number): bigint | JsonReal {
  *
  * The engine's RegExp reads the text: `_run` steps over strings, separators, safe integers, the
  * three words and whole containers that hold none of their own, and stops anywhere else; only the
- * brackets of the other containers are counted here, a few per body. On Hermes, which has no
- * JIT, each native call from a loop costs some 60-90 ns (a `charCodeAt`, an `indexOf`), so the
- * walk this replaced, one `indexOf` and three `charCodeAt` per string, cost 3-5 times the
- * engine's `JSON.parse` of the text. Side by side in the Hermes VM of the 260318099 line, this
- * costs 1.4-1.9 times `JSON.parse` on the 10,000-lead and 10,000-message bodies, in both the
- * form `JSON.stringify` writes and PHP's (`\/` and `\uXXXX` escapes); in Node 20 about a third.
- * Roads measured and left: stripping the strings with one `replace` (5.9 times `JSON.parse` on
- * Hermes), `split` at them (2.4), a RegExp pretest for a suspicious number anywhere (every body
- * has one inside a string, "22:30:00"), joining the strings at `":"` and `","` with `replaceAll`
- * before the walk (2.6-3.9).
+ * brackets of the other containers are counted here, a few per body. A RegExp rather than a loop
+ * of `indexOf` and `charCodeAt`: on Hermes, which has no JIT, every native call from a loop costs
+ * tens of nanoseconds, and a body has some hundred thousand strings. (The roads measured and left
+ * are in docs/performance.md.)
  *
  * Every token of `_run` starts with its own characters (a quote, a bracket, a digit or "-", a
  * letter) and takes the separators after it, so the text splits into tokens one way only: when a
