@@ -8,10 +8,10 @@
  *
  * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
  * which has no JIT, about twelve times slower. So a body that `JSON.parse` can be trusted with
- * goes to `JSON.parse`, and only the others come here: a body written exactly as
- * `JSON.stringify` writes its value (the check is the engine's own writer, the cheapest road on
- * Hermes), and failing that a body a scan of its text finds plain. docs/performance.md has the
- * figures of each road.
+ * goes to `JSON.parse`, and only the others come here: on Hermes a body written exactly as
+ * `JSON.stringify` writes its value (the engine's own writer is the cheapest check there), and
+ * on every engine a body a scan of its text finds plain. docs/performance.md has the figures of
+ * each road.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -33,33 +33,54 @@ export type JsonObject = { readonly [key: string]: JsonValue };
  * on nesting deeper than 256 levels.
  */
 export function parseJson(text: string): JsonValue {
-  // Only text without escapes of these two kinds can be JSON.stringify's own: it writes neither
-  // "\/" nor "\u" past the control characters. A body in PHP's default form (every "/" and
-  // every character past ASCII escaped so) is told apart here by two native searches, rather
-  // than by a JSON.stringify of its value that could never match.
-  if (text.indexOf('\\u') < 0 && text.indexOf('\\/') < 0) {
+  return _isWriterFirst ? parseJsonRoads.writerFirst(text) : parseJsonRoads.scanOnly(text);
+}
+
+/**
+ * Hermes has no JIT: there its RegExp scan of a body (`_isPlainJson`) costs more than the
+ * engine's own `JSON.stringify` of the value and a walk over it, while V8 runs the scan in a
+ * fraction of either. So each engine tries first what it does fastest.
+ */
+const _isWriterFirst =
+  typeof (globalThis as { readonly HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The two roads `parseJson` takes, one per engine; both give the parser's value and its errors
+ * for every text (the property tests run both, the engine check each on its engine).
+ */
+export const parseJsonRoads = {
+  /** The engine's parse, trusted when the text is its writer's own or else the scan finds it plain. */
+  writerFirst(text: string): JsonValue {
+    // Only text without escapes of these two kinds can be JSON.stringify's own: it writes neither
+    // "\/" nor "\u" past the control characters. A body in PHP's default form (every "/" and
+    // every character past ASCII escaped so) is told apart here by two native searches, rather
+    // than by a JSON.stringify of its value that could never match.
+    if (text.indexOf('\\u') >= 0 || text.indexOf('\\/') >= 0) return parseJsonRoads.scanOnly(text);
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
-      // Malformed: the parser below says where, in its own words.
+      // Malformed: the parser says where, in its own words.
       return new _Parser(text).parseDocument();
     }
     if (_isOwnWriting(value, text)) {
-      if (_asModel(value, 1)) return value as JsonValue;
-      return new _Parser(text).parseDocument();
+      return _asModel(value, 1) ? (value as JsonValue) : new _Parser(text).parseDocument();
     }
     return _isPlainJson(text) ? (value as JsonValue) : new _Parser(text).parseDocument();
-  }
-  if (_isPlainJson(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch {
-      // Malformed: the parser below says where, in its own words.
+  },
+
+  /** The engine's parse where a scan of the text finds it plain, the parser otherwise. */
+  scanOnly(text: string): JsonValue {
+    if (_isPlainJson(text)) {
+      try {
+        return JSON.parse(text) as JsonValue;
+      } catch {
+        // Malformed: the parser below says where, in its own words.
+      }
     }
-  }
-  return new _Parser(text).parseDocument();
-}
+    return new _Parser(text).parseDocument();
+  },
+};
 
 /** Whether `text` is a container exactly as `JSON.stringify` writes `value`. */
 function _isOwnWriting(value: unknown, text: string): value is Record<string, unknown> | unknown[] {
