@@ -202,10 +202,7 @@ async function _hermes(service: Service): Promise<HermesOutcome | undefined> {
   _log('decoding in the Hermes VM…');
   return runHermesDecodeBench(
     hermes,
-    [
-      { name: 'hot_leads.php', decoder: 'hotLeads', text: big.hotLeads },
-      { name: 'lead.php', decoder: 'lead', text: big.lead },
-    ],
+    _bothForms(big),
     _rounds,
     { hotLeads: large, lead: large },
   );
