@@ -200,12 +200,7 @@ async function _hermes(service: Service): Promise<HermesOutcome | undefined> {
   }
   const big = await largeBodies(service, large);
   _log('decoding in the Hermes VM…');
-  return runHermesDecodeBench(
-    hermes,
-    _bothForms(big),
-    _rounds,
-    { hotLeads: large, lead: large },
-  );
+  return runHermesDecodeBench(hermes, _bothForms(big), _rounds, { hotLeads: large, lead: large });
 }
 
 function _hermesRows(
