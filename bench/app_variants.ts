@@ -13,7 +13,15 @@ import type { Browser } from 'playwright-core';
 import { envText } from '../scripts/env';
 import type { Service } from '../scripts/local_stand_in';
 import { exportWeb, rootDir, type ExportTarget } from '../scripts/web_export';
-import { openSession, seenAt, seenProbe, signInToApp, waitMs } from './browser';
+import {
+  openSession,
+  seenAt,
+  seenProbe,
+  signInToApp,
+  throttleCpu,
+  waitMs,
+  type CpuRate,
+} from './browser';
 
 /**
  * The app before the start-up work: the parent of the commit that made the signed-in pages a
@@ -38,6 +46,27 @@ const _projectFiles = [
 
 /** The export flags the app builds with (.env.production); a variant may leave them out. */
 const _exportFlags = ['EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH', 'EXPO_UNSTABLE_TREE_SHAKING'];
+
+/** The gate's on-demand load of the signed-in pages, as src/main.tsx writes it (not its type). */
+const _pagesImport = /(?<!typeof )import\('\.\/screens\/signed_in_pages'\)/g;
+
+/**
+ * The app with the signed-in pages in the first chunk: the working tree's src/main.tsx with its
+ * `import()` of them turned into a static import, so one chunk holds every page (the reference
+ * of the signed-in reload: what the split costs or saves once the pages are needed at once).
+ * Throws when the gate no longer loads them that way, rather than measure the wrong thing.
+ */
+export function signedInInFirstChunk(): Variant {
+  const gate = readFileSync(path.join(rootDir, 'src', 'main.tsx'), 'utf8');
+  const count = gate.match(_pagesImport)?.length ?? 0;
+  if (count !== 1) {
+    throw new Error(`src/main.tsx loads the signed-in pages ${String(count)} times, not once`);
+  }
+  const text =
+    "import * as _benchSignedInPages from './screens/signed_in_pages';\n" +
+    gate.replace(_pagesImport, 'Promise.resolve(_benchSignedInPages)');
+  return { name: 'first-chunk', extra: { 'src/main.tsx': text } };
+}
 
 export type Variant = {
   readonly name: string;
@@ -133,13 +162,21 @@ const _tabFiles = ['today.php', 'appointments.php', 'hot_leads.php', 'analytics.
 const _todayCounters = '[aria-label^="Calls connected"]';
 
 export type Reload = {
+  /** Navigation → Today's counters painted, ms. */
   readonly ms: number;
   /** How often the reload requested each tab's file (today, appointments, hot leads, analytics). */
   readonly requests: readonly number[];
 };
 
-/** Signs in through the login page, reloads, and times the reload to Today's counters. */
-export async function signedInReload(browser: Browser, service: Service): Promise<Reload> {
+/**
+ * Signs in through the login page, reloads, and times the reload to Today's counters painted,
+ * the reload (not the sign-in) at `rate`.
+ */
+export async function signedInReload(
+  browser: Browser,
+  service: Service,
+  rate: CpuRate = 1,
+): Promise<Reload> {
   service.control.reset();
   const s = await openSession(browser);
   try {
@@ -147,8 +184,9 @@ export async function signedInReload(browser: Browser, service: Service): Promis
     await signInToApp(s.page, `${service.url}/`);
     await s.page.locator(_todayCounters).waitFor({ timeout: waitMs });
     service.control.clearRequests();
+    await throttleCpu(s, rate);
     await s.page.reload({ waitUntil: 'commit' });
-    const ms = await seenAt(s.page);
+    const ms = (await seenAt(s.page)).paintedAt;
     // A moment for any second load to show in the log.
     await s.page.waitForTimeout(300);
     if (s.errors.length > 0) throw new Error(`the page raised: ${s.errors.join('; ')}`);

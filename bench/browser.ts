@@ -41,16 +41,29 @@ export async function openSession(browser: Browser): Promise<Session> {
 // ---------------------------------------------------------------------------------------------
 // In-page probes
 
-type _ProbeWindow = { __benchSeenAt?: number };
+type _ProbeWindow = { __benchSeenAt?: number; __benchPaintedAt?: number };
 
 /**
- * Records, on the page's clock, when an element matching `selector` first has a box: checked on
- * every DOM change (a MutationObserver callback runs before the frame is painted, and reading the
- * box forces the layout the frame would do). As an init script it watches from the first byte.
+ * Records, on the page's clock, when an element matching `selector` first has a box and when
+ * the frame that shows it has been painted. The box is checked on every DOM change (a
+ * MutationObserver callback runs before the frame, and reading the box forces the layout the
+ * frame would do). The paint is the frame after that: the next `requestAnimationFrame` callback
+ * runs just before the frame's style, layout and paint, and a message posted from it is handled
+ * as the first task once that frame is done. As an init script it watches from the first byte.
  */
 export function seenProbe(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
+    const painted = () => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__benchPaintedAt = performance.now();
+          performance.mark('bench-painted');
+        };
+        channel.port2.postMessage(0);
+      });
+    };
     const check = () => {
       const element = document.querySelector(selector);
       if (element === null) return false;
@@ -58,6 +71,7 @@ export function seenProbe(selector: string): string {
       if (box.width === 0 || box.height === 0) return false;
       window.__benchSeenAt = performance.now();
       performance.mark('bench-seen');
+      painted();
       return true;
     };
     if (check()) return;
@@ -69,22 +83,35 @@ export function seenProbe(selector: string): string {
 export async function installSeenProbe(page: Page, selector: string): Promise<void> {
   await page.evaluate(() => {
     delete (window as _ProbeWindow).__benchSeenAt;
+    delete (window as _ProbeWindow).__benchPaintedAt;
   });
   // The same text an init script runs, so there is one copy of the probe.
   await page.evaluate(seenProbe(selector));
 }
 
-/** The time the probe recorded, once it has. */
-export async function seenAt(page: Page): Promise<number> {
+/** When the probe's element first had a box and when its frame was painted, page clock (ms). */
+export type Seen = { readonly boxAt: number; readonly paintedAt: number };
+
+/** The times the probe recorded, once the frame is painted. */
+export async function seenAt(page: Page): Promise<Seen> {
   const handle = await page.waitForFunction(
-    () => (window as _ProbeWindow).__benchSeenAt,
-    undefined,
-    {
-      timeout: waitMs,
-      polling: 'raf',
+    () => {
+      const w = window as _ProbeWindow;
+      return w.__benchPaintedAt === undefined
+        ? undefined
+        : { boxAt: w.__benchSeenAt ?? Number.NaN, paintedAt: w.__benchPaintedAt };
     },
+    undefined,
+    { timeout: waitMs, polling: 'raf' },
   );
-  return (await handle.jsonValue()) ?? Number.NaN;
+  return (await handle.jsonValue()) ?? { boxAt: Number.NaN, paintedAt: Number.NaN };
+}
+
+/** CPU slow-down for the page (Emulation.setCPUThrottlingRate): 1 is none, 4 a mid-range phone. */
+export type CpuRate = 1 | 4;
+
+export async function throttleCpu(s: Session, rate: CpuRate): Promise<void> {
+  if (rate !== 1) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export type HeapSampler = { stop(): Promise<number> };

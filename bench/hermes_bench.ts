@@ -26,6 +26,7 @@ import type {
   HermesTask,
   HermesTiming,
 } from './hermes_decode_entry';
+import { phpJsonForm } from '../test_support/php_json_form';
 import { largeBodies } from './stand_in';
 import { median, medianRatio } from './stats';
 
@@ -177,7 +178,9 @@ export async function runHermesDecodeBench(
     };
   });
   const keptPerItem = { hotLeads: NaN, lead: NaN };
+  // One body per decoder: the records kept do not depend on how the text was written.
   for (const item of cases) {
+    if (!Number.isNaN(keptPerItem[item.decoder])) continue;
     keptPerItem[item.decoder] = await _kept(hermes, item, itemsPerCase[item.decoder]);
   }
   return { results, keptPerItem };
@@ -214,9 +217,14 @@ export async function largeHermesCases(count: number): Promise<HermesCase[]> {
   const service = await startStandIn();
   try {
     const big = await largeBodies(service, count);
-    return [
+    const canonical: HermesCase[] = [
       { name: 'hot_leads.php', decoder: 'hotLeads', text: big.hotLeads },
       { name: 'lead.php', decoder: 'lead', text: big.lead },
+    ];
+    // The same bodies as PHP's json_encode writes them by default (`\/` and `\uXXXX`).
+    return [
+      ...canonical,
+      ...canonical.map((c) => ({ ...c, name: `${c.name} (PHP form)`, text: phpJsonForm(c.text) })),
     ];
   } finally {
     await service.stop();

@@ -1,18 +1,25 @@
 /**
  * `npm run bench`: the app's speed at scale, each figure against a reference measured in the
- * same run (these machines are shared and noisy), repeated, median quoted. Prints one table and
- * writes it, with the machine, into docs/performance.md.
+ * same run (these machines are shared and noisy), repeated, median quoted with its quartiles.
+ * Prints one table and writes it, with the machine, into docs/performance.md.
  *
- *   BENCH_RUNS=7          browser runs per case (lists; start-up gets two more)
+ *   npm run bench -- --only startup,reload   those groups alone (decode, hermes, lists, jump,
+ *                         startup, reload, bundle, requests, connections), printed only: the
+ *                         file keeps the table of the last whole run
+ *   BENCH_RUNS=15         browser runs per case, the cases of a group taking turns
  *   BENCH_ROUNDS=5        tinybench rounds for the decoding
  *   BENCH_SKIP_EXPORT=1   reuse the exports of the last run (for working on the bench itself)
  *   HERMES_PATH=…         the Hermes VM, for the decoding rows on the phones' engine (without
  *                         it the table says those rows were skipped)
- *   BENCH_BASE=<commit>   the app revision the signed-in reload is set against (default: the
- *                         parent of the commit that split off src/screens/signed_in_pages.tsx,
+ *   BENCH_BASE=<commit>   the app revision the signed-in reload is also set against (default:
+ *                         the parent of the commit that split off src/screens/signed_in_pages.tsx,
  *                         the app before the start-up work), exported into dist/bench_base
  *   LOAD_SECONDS, LOAD_ROUNDS, LOAD_SOAK_SECONDS, LOAD_CLIENTS
  *                         the stand-in under many connections (see load_bench.ts)
+ *
+ * The browser rows are timed to the frame painted (see browser.ts) and, where a phone's speed
+ * matters, at CPU ×1 and ×4 (Emulation.setCPUThrottlingRate). A group of rows of its own lives
+ * in a file of its own under bench/ and is added to `_groups` and to `main` here.
  */
 import path from 'node:path';
 
@@ -26,15 +33,32 @@ import {
   exportWithOwnFlags,
   prepareRevision,
   revisionTarget,
+  prepareVariant,
+  signedInInFirstChunk,
   signedInReload,
   type Reload,
 } from './app_variants';
-import { launchBrowser } from './browser';
+import { launchBrowser, type CpuRate } from './browser';
 import { attributeBundle, bundleSize, type BundleSize } from './bundle_bench';
 import { runDecodeBench, summarise, type DecodeCase, type DecodeResult } from './decode_bench';
 import type { DecoderName } from './decode_bench_core';
 import { appTarget, bareTarget, baselineTargets, loginTarget, paperTarget } from './exports';
-import { conversationRun, hotLeadsRun, type ListMode, type ListRun } from './lists_bench';
+import {
+  conversationRun,
+  hotLeadsRun,
+  jumpFrames,
+  jumpRun,
+  type JumpRun,
+  type ListMode,
+  type ListRun,
+} from './lists_bench';
+import {
+  quietLoginLoad,
+  tapLoginLoad,
+  type LoginTarget,
+  type QuietLoad,
+  type TapLoad,
+} from './login_bench';
 import { loadRows, loadRunsTable, runLoadBench } from './load_bench';
 import {
   hermesPath,
@@ -49,9 +73,20 @@ import { nativeDecodeMs, openPageDecoder } from './page_decode';
 import { searchOutcome, searchRows } from './search_bench';
 import { largeBodies } from './stand_in';
 import { startupRun, type StartupTarget } from './startup_bench';
-import { envNumber, formatBytes, formatMs, formatRatio, median, medianRatio } from './stats';
+import {
+  envNumber,
+  formatBytes,
+  formatMs,
+  formatRatio,
+  median,
+  medianRatio,
+  msWithQuartiles,
+  ratioWithQuartiles,
+  withQuartiles,
+} from './stats';
+import { phpJsonForm } from '../test_support/php_json_form';
 
-const _runs = envNumber('BENCH_RUNS', 7);
+const _runs = envNumber('BENCH_RUNS', 15);
 const _rounds = envNumber('BENCH_ROUNDS', 5);
 const _isSkippingExport = envText('BENCH_SKIP_EXPORT') === '1';
 
@@ -71,6 +106,27 @@ function _log(line: string): void {
 // ---------------------------------------------------------------------------------------------
 // Decoding
 
+/** The form a decoding case's body is written in: the stand-in's, and PHP's json_encode's. */
+const _phpSuffix = ' (PHP form)';
+
+/**
+ * The large bodies as the stand-in writes them (JSON.stringify's form) and as a service in PHP
+ * writes them by default (`\/` and `\uXXXX` escapes): a reader fast on one only is no gain.
+ */
+function _bothForms(big: {
+  readonly hotLeads: string;
+  readonly lead: string;
+}): { name: string; decoder: DecoderName; text: string }[] {
+  const canonical = [
+    { name: 'hot_leads.php', decoder: 'hotLeads' as const, text: big.hotLeads },
+    { name: 'lead.php', decoder: 'lead' as const, text: big.lead },
+  ];
+  return [
+    ...canonical,
+    ...canonical.map((c) => ({ ...c, name: `${c.name}${_phpSuffix}`, text: phpJsonForm(c.text) })),
+  ];
+}
+
 type _DecodeOutcome = {
   readonly node: readonly DecodeResult[];
   readonly page: readonly DecodeResult[];
@@ -86,10 +142,7 @@ async function _decoding(browser: Browser, service: Service): Promise<_DecodeOut
   const big = await largeBodies(service, large);
   const fewLeads = await largeBodies(service, smallLeads);
   const fewMessages = await largeBodies(service, smallMessages);
-  const cases: DecodeCase[] = [
-    { name: 'hot_leads.php', text: big.hotLeads, decoder: 'hotLeads' },
-    { name: 'lead.php', text: big.lead, decoder: 'lead' },
-  ];
+  const cases: DecodeCase[] = _bothForms(big).map((c) => ({ ...c }));
   _log('decoding in Node (tinybench)…');
   const node = await runDecodeBench(cases, _rounds);
   _log('decoding in chromium (tinybench)…');
@@ -114,7 +167,7 @@ async function _decoding(browser: Browser, service: Service): Promise<_DecodeOut
 function _decodeRows(outcome: _DecodeOutcome): Row[] {
   const rows = (results: readonly DecodeResult[], where: string): Row[] =>
     results.flatMap((r) => {
-      const what = r.name === 'hot_leads.php' ? '10,000 leads' : '10,000 messages';
+      const what = r.name.startsWith('hot_leads.php') ? '10,000 leads' : '10,000 messages';
       return [
         {
           measure: `Decode ${r.name}, ${what} (${formatBytes(r.bytes)}), ${where}: parseJson + records vs JSON.parse`,
@@ -148,18 +201,13 @@ async function _hermes(service: Service): Promise<HermesOutcome | undefined> {
   }
   const big = await largeBodies(service, large);
   _log('decoding in the Hermes VM…');
-  return runHermesDecodeBench(
-    hermes,
-    [
-      { name: 'hot_leads.php', decoder: 'hotLeads', text: big.hotLeads },
-      { name: 'lead.php', decoder: 'lead', text: big.lead },
-    ],
-    _rounds,
-    { hotLeads: large, lead: large },
-  );
+  return runHermesDecodeBench(hermes, _bothForms(big), _rounds, { hotLeads: large, lead: large });
 }
 
-function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcome): Row[] {
+function _hermesRows(
+  outcome: HermesOutcome | undefined,
+  decoding: _DecodeOutcome | undefined,
+): Row[] {
   if (outcome === undefined) {
     return [{ measure: hermesSkipNote, app: '', reference: '', ratio: '', target: '' }];
   }
@@ -168,7 +216,20 @@ function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcom
     const what = isLeads ? '10,000 leads' : '10,000 messages';
     const unit = isLeads ? 'lead' : 'message';
     const kept = outcome.keptPerItem[r.decoder];
-    const inPage = isLeads ? decoding.perLead : decoding.perMessage;
+    const inPage =
+      decoding === undefined ? Number.NaN : isLeads ? decoding.perLead : decoding.perMessage;
+    const isPhp = r.name.endsWith(_phpSuffix);
+    const heapRow: Row[] = isPhp
+      ? []
+      : [
+          {
+            measure: `Hermes: heap kept per decoded ${unit} (full GC, -gc-print-stats), vs the same records in chromium`,
+            app: formatBytes(kept),
+            reference: formatBytes(inPage),
+            ratio: formatRatio(kept / inPage),
+            target: '',
+          },
+        ];
     return [
       {
         measure: `Decode ${r.name}, ${what} (${formatBytes(r.bytes)}), Hermes: bytes → records through ApiClient vs JSON.parse`,
@@ -183,7 +244,8 @@ function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcom
         app: formatMs(r.textMs),
         reference: formatMs(r.jsonParseMs),
         ratio: formatRatio(r.textRatio),
-        target: '',
+        target: '≤ 2.5×',
+        isMet: r.textRatio <= 2.5,
       },
       {
         measure: '… of which parseJson alone vs JSON.parse',
@@ -207,13 +269,7 @@ function _hermesRows(outcome: HermesOutcome | undefined, decoding: _DecodeOutcom
         ratio: formatRatio(r.passRatio),
         target: '',
       },
-      {
-        measure: `Hermes: heap kept per decoded ${unit} (full GC, -gc-print-stats), vs the same records in chromium`,
-        app: formatBytes(kept),
-        reference: formatBytes(inPage),
-        ratio: formatRatio(kept / inPage),
-        target: '',
-      },
+      ...heapRow,
     ];
   });
 }
@@ -373,24 +429,43 @@ function _listRunsTable(hot: _ListCases, talk: _ListCases): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Start-up
+// Start-up: the login page against the static login page, at each CPU rate
+
+const _rates: readonly CpuRate[] = [1, 4];
+
+/** When the Email field is clicked, after its paint: the same for both pages of a pair. */
+const _tapDelays = [0, 200, 400, 600, 800];
+
+type _LoginLoads = { readonly quiet: QuietLoad[]; readonly tap: TapLoad[] };
+type _LoginPages = { readonly app: _LoginLoads; readonly login: _LoginLoads };
 
 type _Startup = {
-  readonly app: number[];
-  readonly login: number[];
+  readonly byRate: ReadonlyMap<CpuRate, _LoginPages>;
   readonly bare: number[];
   readonly paper: number[];
+  /** The app's and the static login page's paints at ×1, in the same turns as the two above. */
+  readonly app: number[];
+  readonly login: number[];
 };
 
-type _Pages = { readonly [K in keyof _Startup]: Service };
+type _Pages = {
+  readonly app: Service;
+  readonly login: Service;
+  readonly bare: Service;
+  readonly paper: Service;
+};
 
-/** The app's Email field and the static login page's: the first field with a box on both. */
+/** The app's Email field and the static login page's: the first field painted on both. */
 const _emailField = 'input[aria-label="Email"]';
 
 async function _startup(browser: Browser, pages: _Pages): Promise<_Startup> {
-  const targets: Record<keyof _Startup, StartupTarget> = {
-    app: { name: 'app', url: `${pages.app.url}/`, selector: _emailField },
-    login: { name: 'login', url: `${pages.login.url}/`, selector: _emailField },
+  const login: Record<'app' | 'login', LoginTarget> = {
+    app: { url: `${pages.app.url}/`, selector: _emailField },
+    login: { url: `${pages.login.url}/`, selector: _emailField },
+  };
+  const others: Record<'app' | 'login' | 'bare' | 'paper', StartupTarget> = {
+    app: { name: 'app', url: login.app.url, selector: _emailField },
+    login: { name: 'login', url: login.login.url, selector: _emailField },
     bare: { name: 'bare', url: `${pages.bare.url}/`, selector: '[data-testid="baseline-text"]' },
     paper: {
       name: 'paper',
@@ -398,85 +473,235 @@ async function _startup(browser: Browser, pages: _Pages): Promise<_Startup> {
       selector: '[data-testid="baseline-button"]',
     },
   };
-  const result: _Startup = { app: [], login: [], bare: [], paper: [] };
-  const keys: readonly (keyof _Startup)[] = ['app', 'login', 'bare', 'paper'];
+  const byRate = new Map<CpuRate, _LoginPages>(
+    _rates.map((rate) => [rate, { app: { quiet: [], tap: [] }, login: { quiet: [], tap: [] } }]),
+  );
+  const result = {
+    byRate,
+    bare: [] as number[],
+    paper: [] as number[],
+    app: [] as number[],
+    login: [] as number[],
+  };
+  const otherKeys = ['app', 'login', 'bare', 'paper'] as const;
   // One unmeasured load each: the first navigation of a browser pays its own start.
-  for (const key of keys) await startupRun(browser, targets[key]);
-  for (let i = 0; i < _runs + 2; i++) {
-    const order = i % 2 === 0 ? keys : [...keys].reverse();
-    for (const key of order) result[key].push(await startupRun(browser, targets[key]));
+  for (const key of otherKeys) await startupRun(browser, others[key]);
+  for (let i = 0; i < _runs; i++) {
+    const order = i % 2 === 0 ? (['app', 'login'] as const) : (['login', 'app'] as const);
+    for (const rate of _rates) {
+      const loads = byRate.get(rate);
+      if (loads === undefined) continue;
+      for (const key of order)
+        loads[key].quiet.push(await quietLoginLoad(browser, login[key], rate));
+      const delay = _tapDelays[i % _tapDelays.length] ?? 0;
+      for (const key of order) {
+        loads[key].tap.push(await tapLoginLoad(browser, login[key], rate, delay));
+      }
+    }
+    const otherOrder = i % 2 === 0 ? otherKeys : [...otherKeys].reverse();
+    for (const key of otherOrder) result[key].push(await startupRun(browser, others[key]));
+    _log(`start-up: run ${String(i + 1)} of ${String(_runs)}`);
   }
   return result;
 }
 
+/** A row of medians with their quartiles, the ratio the median of the per-pair ratios. */
+function _pairRow(
+  measure: string,
+  app: readonly number[],
+  reference: readonly number[],
+  target?: { readonly text: string; readonly limit: number },
+): Row {
+  const ratio = medianRatio(app, reference);
+  return {
+    measure,
+    app: msWithQuartiles(app),
+    reference: msWithQuartiles(reference),
+    ratio: ratioWithQuartiles(app, reference),
+    target: target?.text ?? '',
+    ...(target === undefined ? {} : { isMet: ratio <= target.limit }),
+  };
+}
+
+/**
+ * Long-task time is often 0 for a reference, so its ratio is that of the medians, and the target
+ * holds when the app's median is within it of the reference's (0 within 0 too).
+ */
+function _longTaskRow(measure: string, app: readonly number[], reference: readonly number[]): Row {
+  const a = median(app);
+  const r = median(reference);
+  return {
+    measure,
+    app: msWithQuartiles(app),
+    reference: msWithQuartiles(reference),
+    ratio: r === 0 ? (a === 0 ? '1.00×' : 'n/a (reference 0)') : formatRatio(a / r),
+    target: '≤ 1.2×',
+    isMet: a <= 1.2 * r,
+  };
+}
+
 function _startupRows(s: _Startup): Row[] {
-  const ratio = medianRatio(s.app, s.login);
-  return [
-    {
-      measure:
-        'Login page: navigation → the Email field with a box, vs the static login page (the same Paper components, nothing else)',
-      app: formatMs(median(s.app)),
-      reference: formatMs(median(s.login)),
-      ratio: formatRatio(ratio),
-      target: '≤ 1.2×',
-      isMet: ratio <= 1.2,
-    },
-    {
-      measure: '… vs a bare Expo page’s text',
-      app: formatMs(median(s.app)),
-      reference: formatMs(median(s.bare)),
-      ratio: formatRatio(medianRatio(s.app, s.bare)),
-      target: '',
-    },
-    {
-      measure: '… vs a page of React Native Paper alone (its button)',
-      app: formatMs(median(s.app)),
-      reference: formatMs(median(s.paper)),
-      ratio: formatRatio(medianRatio(s.app, s.paper)),
-      target: '',
-    },
-  ];
+  const rows: Row[] = [];
+  for (const rate of _rates) {
+    const loads = s.byRate.get(rate);
+    if (loads === undefined) continue;
+    const cpu = `CPU ×${String(rate)}`;
+    const quiet = (key: 'app' | 'login', pick: (q: QuietLoad) => number) =>
+      loads[key].quiet.map(pick);
+    rows.push(
+      _pairRow(
+        `Login page, ${cpu}: navigation → the Email field painted, vs the static login page (the same Paper components, nothing else)`,
+        quiet('app', (q) => q.paintedAt),
+        quiet('login', (q) => q.paintedAt),
+        { text: '≤ 1.2×', limit: 1.2 },
+      ),
+      _longTaskRow(
+        `… ${cpu}: long tasks in the 1 s after that paint (ms, PerformanceObserver 'longtask')`,
+        quiet('app', (q) => q.longTaskMs),
+        quiet('login', (q) => q.longTaskMs),
+      ),
+      _pairRow(
+        `… ${cpu}: time to interactive (navigation → the end of the last long task before a second without one)`,
+        quiet('app', (q) => q.interactiveAt),
+        quiet('login', (q) => q.interactiveAt),
+      ),
+      _pairRow(
+        `… ${cpu}: a click on Email ${_tapDelays.join('/')} ms after that paint → its focus style painted`,
+        loads.app.tap.map((t) => t.focusMs),
+        loads.login.tap.map((t) => t.focusMs),
+        { text: '≤ 1.2×', limit: 1.2 },
+      ),
+    );
+  }
+  rows.push(
+    _pairRow(
+      'Login page, CPU ×1: the Email field painted, vs a bare Expo page’s text',
+      s.app,
+      s.bare,
+    ),
+    _pairRow('… vs a page of React Native Paper alone (its button)', s.app, s.paper),
+  );
+  return rows;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Signed-in reload
 
-type _Reloads = { readonly app: Reload[]; readonly base: Reload[] };
+type _Reloads = {
+  /** The app and the app with the signed-in pages in its first chunk, at each rate. */
+  readonly byRate: ReadonlyMap<CpuRate, { readonly app: Reload[]; readonly firstChunk: Reload[] }>;
+  /** The app and the app before the split, at ×1. */
+  readonly app: Reload[];
+  readonly base: Reload[];
+};
 
-async function _reloads(browser: Browser, app: Service, base: Service): Promise<_Reloads> {
-  const result: _Reloads = { app: [], base: [] };
-  const services = { app, base } as const;
-  const keys: readonly (keyof _Reloads)[] = ['app', 'base'];
+async function _reloads(
+  browser: Browser,
+  services: { readonly app: Service; readonly firstChunk: Service; readonly base: Service },
+): Promise<_Reloads> {
+  const byRate = new Map(
+    _rates.map((rate) => [rate, { app: [] as Reload[], firstChunk: [] as Reload[] }]),
+  );
+  const result: _Reloads = { byRate, app: [], base: [] };
   for (let i = 0; i < _runs; i++) {
-    const order = i % 2 === 0 ? keys : [...keys].reverse();
+    const isEven = i % 2 === 0;
+    for (const rate of _rates) {
+      const loads = byRate.get(rate);
+      if (loads === undefined) continue;
+      const order = isEven ? (['app', 'firstChunk'] as const) : (['firstChunk', 'app'] as const);
+      for (const key of order) loads[key].push(await signedInReload(browser, services[key], rate));
+    }
+    const order = isEven ? (['app', 'base'] as const) : (['base', 'app'] as const);
     for (const key of order) result[key].push(await signedInReload(browser, services[key]));
+    _log(`signed-in reloads: run ${String(i + 1)} of ${String(_runs)}`);
   }
   return result;
 }
 
 function _reloadRows(r: _Reloads, base: string): Row[] {
   const ms = (runs: readonly Reload[]) => runs.map((x) => x.ms);
-  const ratio = medianRatio(ms(r.app), ms(r.base));
+  const rows: Row[] = [];
+  const appReloads: Reload[] = [...r.app];
+  for (const rate of _rates) {
+    const loads = r.byRate.get(rate);
+    if (loads === undefined) continue;
+    appReloads.push(...loads.app);
+    rows.push(
+      _pairRow(
+        `Signed-in reload, CPU ×${String(rate)}: navigation → Today’s counters painted, vs the app with the signed-in pages in its first chunk (built in the same run)`,
+        ms(loads.app),
+        ms(loads.firstChunk),
+        { text: '≤ 0.85×', limit: 0.85 },
+      ),
+    );
+  }
+  rows.push(
+    _pairRow(
+      `Signed-in reload, CPU ×1: navigation → Today’s counters painted, vs the app before the split (${base}, exported in the same run)`,
+      ms(r.app),
+      ms(r.base),
+      { text: '≤ 1×', limit: 1 },
+    ),
+  );
   // Each reload must load each tab once: a faster reload that lost or doubled a request is no win.
-  const patterns = [...new Set(r.app.map((x) => x.requests.join('/')))];
-  return [
-    {
-      measure: `Signed-in reload: navigation → Today’s counters with a box, vs the app before the split (${base}, exported in the same run)`,
-      app: formatMs(median(ms(r.app))),
-      reference: formatMs(median(ms(r.base))),
-      ratio: formatRatio(ratio),
-      target: '≤ 1×',
-      isMet: ratio <= 1,
-    },
-    {
-      measure: 'Requests: a signed-in reload, per tab (today, appointments, hot leads, analytics)',
-      app: patterns.join(', '),
-      reference: '',
-      ratio: '',
-      target: '1/1/1/1',
-      isMet: patterns.length === 1 && patterns[0] === '1/1/1/1',
-    },
-  ];
+  const patterns = [...new Set(appReloads.map((x) => x.requests.join('/')))];
+  rows.push({
+    measure:
+      'Requests: a signed-in reload, per tab (today, appointments, hot leads, analytics), every reload of the app above',
+    app: patterns.join(', '),
+    reference: '',
+    ratio: '',
+    target: '1/1/1/1',
+    isMet: patterns.length === 1 && patterns[0] === '1/1/1/1',
+  });
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The end of a long list
+
+async function _jumps(
+  browser: Browser,
+  service: Service,
+  lastId: string,
+): Promise<ReadonlyMap<CpuRate, JumpRun[]>> {
+  const byRate = new Map<CpuRate, JumpRun[]>(_rates.map((rate) => [rate, []]));
+  for (let i = 0; i < _runs; i++) {
+    const order = i % 2 === 0 ? _rates : [..._rates].reverse();
+    for (const rate of order)
+      byRate.get(rate)?.push(await jumpRun(browser, service, large, lastId, rate));
+    _log(`jumps to the end: run ${String(i + 1)} of ${String(_runs)}`);
+  }
+  return byRate;
+}
+
+function _jumpRows(byRate: ReadonlyMap<CpuRate, JumpRun[]>): Row[] {
+  const largeText = large.toLocaleString('en-US');
+  return [...byRate].flatMap(([rate, runs]): Row[] => {
+    const reached = runs.filter((r) => r.isReached).length;
+    const frames = runs.map((r) => r.frames);
+    const before = runs.map((r) => r.heapBefore);
+    const after = runs.map((r) => r.heapAfter);
+    const ratio = medianRatio(after, before);
+    return [
+      {
+        measure: `Hot leads, ${largeText}, CPU ×${String(rate)}: frames from a jump to the end until the last tile is painted (reached in ${String(reached)} of ${String(runs.length)}; not reached counts as the cap)`,
+        app: withQuartiles(frames, (v) => v.toFixed(0)),
+        reference: `cap ${String(jumpFrames)}`,
+        ratio: '',
+        target: 'a few (≤ 5)',
+        isMet: reached === runs.length && median(frames) <= 5,
+      },
+      {
+        measure: `… CPU ×${String(rate)}: JS heap after scrolling back to the first tile (after GC), vs before the jump`,
+        app: withQuartiles(after, formatBytes),
+        reference: withQuartiles(before, formatBytes),
+        ratio: ratioWithQuartiles(after, before),
+        target: '≤ 1.1× (no record kept per passed row)',
+        isMet: ratio <= 1.1,
+      },
+    ];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -617,15 +842,71 @@ function _requestRows(c: RequestCounts): Row[] {
 
 // ---------------------------------------------------------------------------------------------
 
+/** The groups of rows, each of which `--only` can run alone. */
+const _groups = [
+  'decode',
+  'hermes',
+  'lists',
+  'jump',
+  'startup',
+  'reload',
+  'bundle',
+  'requests',
+  'search',
+  'connections',
+] as const;
+
+type _Group = (typeof _groups)[number];
+
+/**
+ * `--only a,b` (or `--only a --only b`): those groups alone, printed and not written into
+ * docs/performance.md, whose table stays that of a whole run.
+ */
+function _onlyGroups(argv: readonly string[]): ReadonlySet<_Group> | undefined {
+  const chosen: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const value = arg.startsWith('--only=')
+      ? arg.slice('--only='.length)
+      : arg === '--only'
+        ? argv[++i]
+        : undefined;
+    if (value === undefined)
+      throw new Error(`unknown argument ${arg}; use --only ${_groups.join(',')}`);
+    chosen.push(...value.split(',').filter((g) => g !== ''));
+  }
+  if (chosen.length === 0) return undefined;
+  const unknown = chosen.filter((g) => !(_groups as readonly string[]).includes(g));
+  if (unknown.length > 0) {
+    throw new Error(`no group ${unknown.join(', ')}; the groups: ${_groups.join(', ')}`);
+  }
+  return new Set(chosen as _Group[]);
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
+  const only = _onlyGroups(process.argv.slice(2));
+  const isOn = (group: _Group) => only === undefined || only.has(group);
   const base = baseRevision();
   const baseDir = path.join(rootDir, 'dist', 'bench_base');
   // With source maps, for its module count beside the others'.
   const baseTarget: ExportTarget = { ...revisionTarget('app', baseDir), isSourceMapped: true };
+  const variantsDir = path.join(rootDir, 'dist', 'bench_variants');
+  const firstChunkTarget = revisionTarget('first-chunk', variantsDir);
+  const needsApp = (['lists', 'jump', 'startup', 'reload', 'bundle', 'requests'] as const).some(
+    isOn,
+  );
+  const needsBaselines = isOn('startup') || isOn('bundle');
+  const needsBase = isOn('reload') || isOn('bundle');
   if (!_isSkippingExport) {
-    prepareRevision('app', base, baseDir);
-    const targets = [appTarget, ...baselineTargets, baseTarget];
+    const targets: ExportTarget[] = [];
+    if (needsApp) targets.push(appTarget);
+    if (needsBaselines) targets.push(...baselineTargets);
+    if (needsBase) {
+      prepareRevision('app', base, baseDir);
+      targets.push(baseTarget);
+    }
+    if (isOn('reload')) targets.push(prepareVariant(signedInInFirstChunk(), variantsDir, base));
     for (const target of targets) {
       const name = target === baseTarget ? `the app at ${base}` : target.name;
       _log(`exporting ${name}…`);
@@ -633,84 +914,164 @@ async function main(): Promise<void> {
       _log(`exported ${name} in ${seconds.toFixed(0)} s`);
     }
   }
-  const sizes = _sizes(baseTarget);
-  const modules = _modulesTable();
+  const sizes = isOn('bundle') ? _sizes(baseTarget) : undefined;
+  const modules = isOn('bundle') ? _modulesTable() : undefined;
   // Before the browser and the other stand-ins start: its servers and clients are processes of
   // their own, and want the machine to themselves.
-  _log('the stand-in under many connections…');
-  const connections = await runLoadBench(_log);
+  let connections: Awaited<ReturnType<typeof runLoadBench>> | undefined;
+  if (isOn('connections')) {
+    _log('the stand-in under many connections…');
+    connections = await runLoadBench(_log);
+  }
 
   const app = await startStandIn(appTarget.outputDir);
-  const login = await startStandIn(loginTarget.outputDir);
-  const bare = await startStandIn(bareTarget.outputDir);
-  const paper = await startStandIn(paperTarget.outputDir);
-  const before = await startStandIn(baseTarget.outputDir);
+  const services: Service[] = [app];
+  const serve = async (dir: string) => {
+    const service = await startStandIn(dir);
+    services.push(service);
+    return service;
+  };
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const decoding = await _decoding(browser, app);
-    const hermes = await _hermes(app);
     const machine = describeMachine(browser.version());
-    _log('start-up…');
-    const startup = await _startup(browser, { app, login, bare, paper });
-    _log(`signed-in reloads, against ${base}…`);
-    const reloads = await _reloads(browser, app, before);
-    _log('lists at scale…');
-    const { hot, talk } = await _lists(browser, app);
-    _log('requests…');
-    const requests = await countRequests(browser, app);
-    _log('the hot leads search…');
-    const search = await searchOutcome(app, large);
-
-    const rows: Row[] = [
-      ..._decodeRows(decoding),
-      ..._hermesRows(hermes, decoding),
-      ..._listRows('Hot leads', 'lead', hot, smallLeads, decoding.perLead, decoding.nativeLeads),
-      ..._listRows(
-        'Conversation',
-        'message',
-        talk,
-        smallMessages,
-        decoding.perMessage,
-        decoding.nativeMessages,
-      ),
-      ..._startupRows(startup),
-      ..._reloadRows(reloads, base),
-      ..._bundleRows(sizes, base),
-      ..._requestRows(requests),
-      ...searchRows(search),
-      ...loadRows(connections),
-    ];
+    const rows: Row[] = [];
+    const sections: { title: string; markdown: string }[] = [];
+    const runTables: string[] = [];
     const runs = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(', ');
-    const startupTable = markdownTable(
-      ['Page', 'Start-up (ms), run by run'],
-      [
-        ['App (login)', runs(startup.app)],
-        ['Static login page', runs(startup.login)],
-        ['Bare Expo page', runs(startup.bare)],
-        ['Paper alone', runs(startup.paper)],
-        ['App, signed-in reload', runs(reloads.app.map((r) => r.ms))],
-        [`App before the split (${base}), signed-in reload`, runs(reloads.base.map((r) => r.ms))],
-      ],
-    );
-    const report = {
-      machine,
-      rows,
-      sections: [
-        { title: 'Run by run', markdown: `${_listRunsTable(hot, talk)}\n\n${startupTable}` },
-        { title: 'Connections, run by run', markdown: loadRunsTable(connections) },
-        { title: 'Exports', markdown: _exportsTable(sizes, base) },
-        { title: 'Largest parts of the app’s bundle', markdown: modules },
-      ],
-      seconds: (performance.now() - started) / 1000,
-    };
-    const file = path.join(rootDir, 'docs', 'performance.md');
-    await writeReport(file, report);
+    let decoding: _DecodeOutcome | undefined;
+    if (isOn('decode')) {
+      decoding = await _decoding(browser, app);
+      rows.push(..._decodeRows(decoding));
+    }
+    if (isOn('hermes')) rows.push(..._hermesRows(await _hermes(app), decoding));
+    if (isOn('lists')) {
+      // The heap per item is set against the decoded records, which the decode group measures.
+      const perItem = decoding ?? (await _decoding(browser, app));
+      _log('lists at scale…');
+      const { hot, talk } = await _lists(browser, app);
+      rows.push(
+        ..._listRows('Hot leads', 'lead', hot, smallLeads, perItem.perLead, perItem.nativeLeads),
+        ..._listRows(
+          'Conversation',
+          'message',
+          talk,
+          smallMessages,
+          perItem.perMessage,
+          perItem.nativeMessages,
+        ),
+      );
+      runTables.push(_listRunsTable(hot, talk));
+    }
+    if (isOn('jump')) {
+      _log('jumps to the end of a long list…');
+      const big = JSON.parse((await largeBodies(app, large)).hotLeads) as {
+        leads: readonly { id: string | number }[];
+      };
+      const lastId = String(big.leads.at(-1)?.id ?? '');
+      const jumps = await _jumps(browser, app, lastId);
+      rows.push(..._jumpRows(jumps));
+      runTables.push(
+        markdownTable(
+          ['Jump to the end, 10,000 leads', 'Frames, run by run', 'Heap after scrolling back'],
+          [...jumps].map(([rate, list]) => [
+            `CPU ×${String(rate)}`,
+            runs(list.map((j) => j.frames)),
+            list.map((j) => formatBytes(j.heapAfter)).join(', '),
+          ]),
+        ),
+      );
+    }
+    if (isOn('startup')) {
+      _log('start-up…');
+      const login = await serve(loginTarget.outputDir);
+      const bare = await serve(bareTarget.outputDir);
+      const paper = await serve(paperTarget.outputDir);
+      const startup = await _startup(browser, { app, login, bare, paper });
+      rows.push(..._startupRows(startup));
+      const lines: string[][] = [];
+      for (const [rate, pages] of startup.byRate) {
+        const cpu = `CPU ×${String(rate)}`;
+        lines.push(
+          [`App (login), ${cpu}: painted`, runs(pages.app.quiet.map((q) => q.paintedAt))],
+          [`Static login page, ${cpu}: painted`, runs(pages.login.quiet.map((q) => q.paintedAt))],
+          [`App, ${cpu}: long tasks (ms)`, runs(pages.app.quiet.map((q) => q.longTaskMs))],
+          [
+            `Static login page, ${cpu}: long tasks (ms)`,
+            runs(pages.login.quiet.map((q) => q.longTaskMs)),
+          ],
+          [`App, ${cpu}: interactive`, runs(pages.app.quiet.map((q) => q.interactiveAt))],
+          [
+            `Static login page, ${cpu}: interactive`,
+            runs(pages.login.quiet.map((q) => q.interactiveAt)),
+          ],
+          [`App, ${cpu}: click → focus painted`, runs(pages.app.tap.map((t) => t.focusMs))],
+          [
+            `Static login page, ${cpu}: click → focus painted`,
+            runs(pages.login.tap.map((t) => t.focusMs)),
+          ],
+        );
+      }
+      lines.push(['Bare Expo page, CPU ×1: painted', runs(startup.bare)]);
+      lines.push(['Paper alone, CPU ×1: painted', runs(startup.paper)]);
+      runTables.push(markdownTable(['Page', 'Start-up (ms), run by run'], lines));
+    }
+    if (isOn('reload')) {
+      _log(`signed-in reloads, against the first-chunk build and ${base}…`);
+      const firstChunk = await serve(firstChunkTarget.outputDir);
+      const before = await serve(baseTarget.outputDir);
+      const reloads = await _reloads(browser, { app, firstChunk, base: before });
+      rows.push(..._reloadRows(reloads, base));
+      const lines: string[][] = [];
+      for (const [rate, loads] of reloads.byRate) {
+        lines.push(
+          [`App, CPU ×${String(rate)}`, runs(loads.app.map((r) => r.ms))],
+          [
+            `App, signed-in pages in the first chunk, CPU ×${String(rate)}`,
+            runs(loads.firstChunk.map((r) => r.ms)),
+          ],
+        );
+      }
+      lines.push(
+        ['App, CPU ×1 (beside the one before the split)', runs(reloads.app.map((r) => r.ms))],
+        [`App before the split (${base}), CPU ×1`, runs(reloads.base.map((r) => r.ms))],
+      );
+      runTables.push(markdownTable(['Signed-in reload', 'Today painted (ms), run by run'], lines));
+    }
+    if (sizes !== undefined) rows.push(..._bundleRows(sizes, base));
+    if (isOn('requests')) {
+      _log('requests…');
+      rows.push(..._requestRows(await countRequests(browser, app)));
+    }
+    if (isOn('search')) {
+      _log('the hot leads search…');
+      rows.push(...searchRows(await searchOutcome(app, large)));
+    }
+    if (connections !== undefined) rows.push(...loadRows(connections));
+
+    if (runTables.length > 0)
+      sections.push({ title: 'Run by run', markdown: runTables.join('\n\n') });
+    if (connections !== undefined) {
+      sections.push({ title: 'Connections, run by run', markdown: loadRunsTable(connections) });
+    }
+    if (sizes !== undefined)
+      sections.push({ title: 'Exports', markdown: _exportsTable(sizes, base) });
+    if (modules !== undefined) {
+      sections.push({ title: 'Largest parts of the app’s bundle', markdown: modules });
+    }
+    const report = { machine, rows, sections, seconds: (performance.now() - started) / 1000 };
     console.log(await formattedTable(report, rootDir));
-    _log(`written to ${path.relative(rootDir, file)}`);
+    if (only === undefined) {
+      const file = path.join(rootDir, 'docs', 'performance.md');
+      await writeReport(file, report);
+      _log(`written to ${path.relative(rootDir, file)}`);
+    } else {
+      _log(`--only ${[...only].join(',')}: printed, docs/performance.md left as it is`);
+    }
+    _log(`took ${report.seconds.toFixed(0)} s`);
   } finally {
     await browser?.close();
-    for (const service of [app, login, bare, paper, before]) await service.stop();
+    for (const service of services) await service.stop();
   }
 }
 

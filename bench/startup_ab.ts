@@ -4,10 +4,10 @@
  * one change taken back (a file as it was at the base commit, a file left out, the export's flags
  * unset), exported by the same toolchain and measured in turns, fresh browser context each time:
  *
- * - the login page: navigation → the Email field with a box, cold (no cache, no session);
+ * - the login page: navigation → the Email field painted, cold (no cache, no session);
  * - start-up bytes: gzip -9 of the chunks index.html loads; the on-demand chunks apart;
  * - a signed-in reload: signed in through the login page, then reloaded; navigation → Today's
- *   last counter with a box, and the four tab requests the reload sent (each must be 1).
+ *   last counter painted, and the four tab requests the reload sent (each must be 1).
  *
  *   AB_BASE=<commit> npx tsx bench/startup_ab.ts [rounds]
  *   AB_VARIANTS=before,after npx tsx bench/startup_ab.ts     only those variants

@@ -1,10 +1,10 @@
 /**
- * Start-up: from navigation to the first screen's field on screen, for the app's login page and
- * for a bare Expo page, each in a fresh context (cold cache, no stored session).
+ * Start-up: from navigation to the first screen's field painted, for a page in a fresh context
+ * (cold cache, no stored session), at a CPU rate.
  */
 import type { Browser } from 'playwright-core';
 
-import { openSession, seenAt, seenProbe } from './browser';
+import { openSession, seenAt, seenProbe, throttleCpu, type CpuRate } from './browser';
 
 export type StartupTarget = {
   readonly name: string;
@@ -12,15 +12,20 @@ export type StartupTarget = {
   readonly selector: string;
 };
 
-/** Milliseconds from the navigation's start (the page's time origin) to `selector` on screen. */
-export async function startupRun(browser: Browser, target: StartupTarget): Promise<number> {
+/** Milliseconds from the navigation's start (the page's time origin) to `selector` painted. */
+export async function startupRun(
+  browser: Browser,
+  target: StartupTarget,
+  rate: CpuRate = 1,
+): Promise<number> {
   const s = await openSession(browser);
   try {
+    await throttleCpu(s, rate);
     await s.page.addInitScript({ content: seenProbe(target.selector) });
     await s.page.goto(target.url, { waitUntil: 'commit' });
-    const at = await seenAt(s.page);
+    const { paintedAt } = await seenAt(s.page);
     if (s.errors.length > 0) throw new Error(`the page raised: ${s.errors.join('; ')}`);
-    return at;
+    return paintedAt;
   } finally {
     await s.close();
   }

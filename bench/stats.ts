@@ -21,15 +21,56 @@ export function max(values: readonly number[]): number {
   return values.length === 0 ? Number.NaN : Math.max(...values);
 }
 
-/** The median of the per-pair ratios `a[i] / b[i]`: robust to drift between pairs. */
-export function medianRatio(a: readonly number[], b: readonly number[]): number {
+/** The per-pair ratios `a[i] / b[i]` (pairs with a zero or missing side left out). */
+export function pairRatios(a: readonly number[], b: readonly number[]): number[] {
   const ratios: number[] = [];
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
     const x = a[i];
     const y = b[i];
     if (x !== undefined && y !== undefined && y !== 0) ratios.push(x / y);
   }
-  return median(ratios);
+  return ratios;
+}
+
+/** The median of the per-pair ratios `a[i] / b[i]`: robust to drift between pairs. */
+export function medianRatio(a: readonly number[], b: readonly number[]): number {
+  return median(pairRatios(a, b));
+}
+
+/** The `q` quantile (0–1) by linear interpolation between the sorted values (NaN for none). */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const lower = sorted[low] ?? Number.NaN;
+  const upper = sorted[Math.min(low + 1, sorted.length - 1)] ?? lower;
+  return lower + (upper - lower) * (at - low);
+}
+
+/** "median (p25–p75)" of `values`, each written by `format`. */
+export function withQuartiles(values: readonly number[], format: (v: number) => string): string {
+  if (values.length === 0) return 'n/a';
+  return `${format(median(values))} (${format(quantile(values, 0.25))}–${format(quantile(values, 0.75))})`;
+}
+
+/** Plain milliseconds for the quartile ranges, where the unit is already given. */
+export function formatMsShort(ms: number): string {
+  if (!Number.isFinite(ms)) return 'n/a';
+  return ms < 10 ? ms.toFixed(1) : ms.toFixed(0);
+}
+
+/** Per-pair ratios as "median× (p25–p75)". */
+export function ratioWithQuartiles(a: readonly number[], b: readonly number[]): string {
+  const ratios = pairRatios(a, b);
+  if (ratios.length === 0) return 'n/a';
+  return `${formatRatio(median(ratios))} (${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)})`;
+}
+
+/** Milliseconds as "median ms (p25–p75)". */
+export function msWithQuartiles(values: readonly number[]): string {
+  if (values.length === 0) return 'n/a';
+  return `${formatMs(median(values))} (${formatMsShort(quantile(values, 0.25))}–${formatMsShort(quantile(values, 0.75))})`;
 }
 
 export function formatMs(ms: number): string {

@@ -14,6 +14,8 @@ import { runInNewContext } from 'node:vm';
 
 import fc, { type Arbitrary, type Parameters } from 'fast-check';
 
+import { phpJsonForm } from './php_json_form';
+
 /** Typed here: React Native's globals declare `process.env` loosely. */
 const _env = process.env as Readonly<Record<string, string | undefined>>;
 
@@ -180,6 +182,32 @@ export function jsonValueText(known: readonly string[] = [], maxDepth = 5): Arbi
       ),
   }));
   return value;
+}
+
+/** What PHP's json_encode escapes by default, and what sits next to it in the service's texts. */
+const _phpEscapedUnit = fc.constantFrom(
+  '/',
+  '://',
+  'é',
+  'ñ',
+  'हि',
+  '🌷',
+  '\u2028',
+  'a',
+  ' ',
+  '"',
+  '\\',
+);
+
+/**
+ * Any JSON value's text as a service in PHP writes it by default (`\/`, `\uXXXX` with surrogate
+ * pairs): the texts of `jsonValueText`, and canonical ones whose strings are full of what PHP
+ * escapes, each through `phpJsonForm`, which keeps the value.
+ */
+export function phpJsonValueText(known: readonly string[] = [], maxDepth = 5): Arbitrary<string> {
+  return fc
+    .oneof(jsonValueText(known, maxDepth), fc.json({ maxDepth, stringUnit: _phpEscapedUnit }))
+    .map(phpJsonForm);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@
  * days the tested zones change their clocks. The generated cases (generated_cases.ts) add the
  * thousands.
  */
+import { phpJsonForm } from '../../test_support/php_json_form';
 import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
 
 /** The moment the formatter cases read as "now": Monday 10 February 2025, 12:00 UTC. */
@@ -123,6 +124,19 @@ const _jsonTexts: readonly string[] = [
   '1.e1',
   '-.5',
   '[0.]',
+];
+
+/**
+ * Texts as PHP's json_encode writes them by default: every "/" as "\/", everything past ASCII
+ * as "\uXXXX" (surrogate pairs past U+FFFF), beside the numbers the reader must keep exact.
+ */
+const _phpFormTexts: readonly string[] = [
+  '{"url":"https:\\/\\/example.org\\/a\\/b","name":"Ren\\u00e9e \\u0939\\u093f","e":"\\ud83c\\udf37"}',
+  '{"a":"\\/","b":12.0,"c":9007199254740993,"d":"\\u00e9","e":-0,"f":1e2}',
+  '{"leads":[{"id":1,"note":"1\\/2 done","at":"2024-05-01 14:30:00"},{"id":2,"note":"\\u2028"}]}',
+  '["\\/\\/",-01]',
+  '{"a":"\\\\\\/","b":"\\\\"}',
+  `${'["\\/",'.repeat(256)}1${']'.repeat(256)}`,
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -710,6 +724,16 @@ export function fixedCases(): Case[] {
     { kind: 'canary', fault: 'letInLoop' },
     { kind: 'pastFault', fault: 'asyncArrowRest' },
     ..._jsonTexts.map((text): Case => ({ kind: 'json', text })),
+    ..._phpFormTexts.map((text): Case => ({ kind: 'json', text })),
+    // The bodies again as a service in PHP writes them (where that differs).
+    ..._records
+      .filter(([, text]) => phpJsonForm(text) !== text)
+      .map(([decoder, text]): Case => ({
+        kind: 'record',
+        decoder,
+        reader: 'parseJson',
+        text: phpJsonForm(text),
+      })),
     ..._dateTimeCases(),
     ..._records.flatMap(([decoder, text]): Case[] => [
       { kind: 'record', decoder, reader: 'parseJson', text },

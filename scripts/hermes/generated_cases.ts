@@ -14,12 +14,14 @@ import {
   hotLeadsBodyShape,
   jsonValueText,
   leadDetailShape,
+  phpJsonValueText,
   phoneForeignPiece,
   recordShapes,
   todaySummaryShape,
   type Shape,
   writtenPhone,
 } from '../../test_support/fuzz';
+import { phpJsonForm } from '../../test_support/php_json_form';
 import type { ApiAnswer, ApiOperation, Case, DateTimeSource, DecoderName } from './case_types';
 import {
   bytesHex,
@@ -37,6 +39,8 @@ export const generatorSeed = 20_250_210;
 const _counts = {
   jsonTexts: 500,
   editedJsonTexts: 300,
+  phpJsonTexts: 300,
+  phpBodiesPerShape: 30,
   bodiesPerShape: 110,
   storedBodiesPerShape: 25,
   dateTexts: 500,
@@ -80,11 +84,17 @@ function _jsonAndRecordCases(): Case[] {
   const cases: Case[] = [];
   for (const text of _sample(jsonValueText(), _counts.jsonTexts))
     cases.push({ kind: 'json', text });
+  // The same kind of texts as a service in PHP writes them by default (`\/`, `\uXXXX`).
+  for (const text of _sample(phpJsonValueText(), _counts.phpJsonTexts))
+    cases.push({ kind: 'json', text });
   for (const [text, edit] of _sample(fc.tuple(jsonValueText(), _edits), _counts.editedJsonTexts)) {
     cases.push({ kind: 'json', text: _edited(text, edit) });
   }
   for (const [decoder, shape] of _shapes) {
     for (const text of _sample(bodyText(shape), _counts.bodiesPerShape)) {
+      cases.push({ kind: 'record', decoder, reader: 'parseJson', text });
+    }
+    for (const text of _sample(bodyText(shape).map(phpJsonForm), _counts.phpBodiesPerShape)) {
       cases.push({ kind: 'record', decoder, reader: 'parseJson', text });
     }
     // A stored copy is read by JSON.parse; only texts it reads are of interest there.

@@ -1,8 +1,16 @@
 import fc from 'fast-check';
 
-import { fuzzParams, jsonValueText } from '../../test_support/fuzz';
+import {
+  bodyText,
+  fuzzParams,
+  hotLeadsBodyShape,
+  jsonValueText,
+  leadDetailShape,
+  phpJsonValueText,
+} from '../../test_support/fuzz';
+import { phpJsonForm } from '../../test_support/php_json_form';
 import { HotLead, hotLeadsFromBody, LeadDetail } from '../models/models';
-import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
+import { isJsonObject, JsonReal, parseJson, parseJsonRoads, type JsonValue } from './json';
 
 /** The value `JSON.parse` gives for the same text: numbers as doubles, -0 as the integer 0. */
 function asPlain(value: JsonValue): unknown {
@@ -15,9 +23,18 @@ function asPlain(value: JsonValue): unknown {
   return value;
 }
 
+type _Read = (text: string) => JsonValue;
+
+/** parseJson as the engine chooses, and each of its two roads, which every engine must agree on. */
+const _roads: readonly (readonly [string, _Read])[] = [
+  ['parseJson', parseJson],
+  ['parseJson by the writer-first road (Hermes)', parseJsonRoads.writerFirst],
+  ['parseJson by the scan road (V8)', parseJsonRoads.scanOnly],
+];
+
 /** The two readers give the same value, numbers aside (the integer -0 reads as 0 in the app's). */
-function agrees(text: string): void {
-  const ours = asPlain(parseJson(text));
+function agrees(text: string, read: _Read): void {
+  const ours = asPlain(read(text));
   const theirs = JSON.parse(text) as unknown;
   expect(_zeroes(ours)).toEqual(_zeroes(theirs));
 }
@@ -62,11 +79,11 @@ const _edits = fc.constantFrom(
   '\\u12',
 );
 
-describe('parseJson', () => {
+describe.each(_roads)('%s', (_road, read) => {
   test('agrees with JSON.parse on any valid JSON text, with white space and escapes anywhere', () => {
     fc.assert(
       fc.property(jsonValueText(['leads', 'ok'], 6), (text) => {
-        agrees(text);
+        agrees(text, read);
       }),
       fuzzParams(500),
     );
@@ -75,7 +92,7 @@ describe('parseJson', () => {
   test("agrees with JSON.parse on fast-check's own JSON texts", () => {
     fc.assert(
       fc.property(fc.json({ maxDepth: 6, stringUnit: 'binary' }), (text) => {
-        agrees(text);
+        agrees(text, read);
       }),
       fuzzParams(300),
     );
@@ -94,9 +111,9 @@ describe('parseJson', () => {
           }
           const theirs = outcome(() => JSON.parse(text) as unknown);
           if ('thrown' in theirs) {
-            expect(outcome(() => parseJson(text))).toEqual({ thrown: 'SyntaxError' });
+            expect(outcome(() => read(text))).toEqual({ thrown: 'SyntaxError' });
           } else {
-            agrees(text);
+            agrees(text, read);
           }
         },
       ),
@@ -109,9 +126,9 @@ describe('parseJson', () => {
       fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
         const theirs = outcome(() => JSON.parse(text) as unknown);
         if ('thrown' in theirs) {
-          expect(outcome(() => parseJson(text))).toEqual({ thrown: 'SyntaxError' });
+          expect(outcome(() => read(text))).toEqual({ thrown: 'SyntaxError' });
         } else {
-          agrees(text);
+          agrees(text, read);
         }
       }),
       fuzzParams(1000),
@@ -123,7 +140,7 @@ describe('parseJson', () => {
       fc.property(jsonValueText(['leads'], 4), fc.nat(), (inner, at) => {
         const text = `{"leads":${inner}}`;
         const cut = text.slice(0, at % text.length);
-        expect(outcome(() => parseJson(cut))).toEqual({ thrown: 'SyntaxError' });
+        expect(outcome(() => read(cut))).toEqual({ thrown: 'SyntaxError' });
       }),
       fuzzParams(500),
     );
@@ -132,7 +149,7 @@ describe('parseJson', () => {
   test('never lets a "__proto__" member reach a prototype', () => {
     fc.assert(
       fc.property(jsonValueText(['__proto__'], 4), (inner) => {
-        const parsed = parseJson(`{"__proto__":${inner},"a":{"__proto__":${inner}}}`);
+        const parsed = read(`{"__proto__":${inner},"a":{"__proto__":${inner}}}`);
         expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
         expect(Object.keys(parsed as object)).toEqual(['__proto__', 'a']);
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -142,7 +159,91 @@ describe('parseJson', () => {
   });
 });
 
-describe('nesting', () => {
+describe.each(_roads)("%s, PHP's json_encode form (`\\/`, `\\uXXXX`)", (_road, read) => {
+  test('agrees with JSON.parse on any text in that form', () => {
+    fc.assert(
+      fc.property(phpJsonValueText(['leads', 'ok'], 6), (text) => {
+        agrees(text, read);
+      }),
+      fuzzParams(500),
+    );
+  });
+
+  test.each([
+    ['any JSON text', jsonValueText(['leads', 'ok'], 6)],
+    ["fast-check's JSON texts", fc.json({ maxDepth: 6, stringUnit: 'binary' })],
+    ['a hot leads body', bodyText(hotLeadsBodyShape)],
+    ['a lead body', bodyText(leadDetailShape)],
+  ])('reads %s in that form to the very value of its own form', (_name, texts) => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const own = outcome(() => read(text));
+        const php = outcome(() => read(phpJsonForm(text)));
+        // Reals stay JsonReal, big integers bigint, -0.0 a negative zero: the same model.
+        expect(php).toEqual(own);
+      }),
+      fuzzParams(300),
+    );
+  });
+
+  test('the depth limit holds in that form too', () => {
+    const nested = (depth: number) => `${'["\\/",'.repeat(depth)}1${']'.repeat(depth)}`;
+    expect(outcome(() => read(nested(256)))).toMatchObject({
+      value: expect.anything() as unknown,
+    });
+    expect(outcome(() => read(nested(257)))).toEqual({ thrown: 'SyntaxError' });
+  });
+});
+
+/** Numbers at the edges of the model, as JSON.stringify writes their doubles. */
+const _edgeNumbers = fc.constantFrom(
+  0,
+  -0,
+  1.5,
+  -2.5,
+  1e21,
+  -1e21,
+  1e-7,
+  5e-324,
+  1.7976931348623157e308,
+  2 ** 53,
+  -(2 ** 53),
+  2 ** 53 - 1,
+  2 ** 64,
+  1234567890123456,
+  123456789012345,
+);
+
+describe('the two roads of parseJson', () => {
+  test("give the very same value on any text that is JSON.stringify's own writing", () => {
+    const value = fc.letrec<{ v: unknown }>((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small', maxDepth: 4 },
+        _edgeNumbers,
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        fc.integer(),
+        fc.string({ unit: 'binary', maxLength: 6 }),
+        fc.constantFrom(true, false, null),
+        fc.array(tie('v'), { maxLength: 4 }),
+        fc.dictionary(fc.oneof(fc.string({ maxLength: 4 }), fc.constant('__proto__')), tie('v'), {
+          maxKeys: 4,
+        }),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(fc.oneof(fc.array(value), fc.dictionary(fc.string(), value)), (container) => {
+        const text = JSON.stringify(container);
+        // Reals stay JsonReal, big integers bigint, zeros keep their sign: the same model.
+        expect(outcome(() => parseJsonRoads.writerFirst(text))).toEqual(
+          outcome(() => parseJsonRoads.scanOnly(text)),
+        );
+      }),
+      fuzzParams(500),
+    );
+  });
+});
+
+describe.each(_roads)('%s, nesting', (_road, read) => {
   const nested = (depth: number, inner = '') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
   const nestedObjects = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 
@@ -150,16 +251,16 @@ describe('nesting', () => {
     ['lists', nested],
     ['objects', nestedObjects],
   ])('256 levels of %s are read, 257 refused with a SyntaxError', (_name, make) => {
-    expect(outcome(() => parseJson(make(256)))).toMatchObject({
+    expect(outcome(() => read(make(256)))).toMatchObject({
       value: expect.anything() as unknown,
     });
-    expect(outcome(() => parseJson(make(257)))).toEqual({ thrown: 'SyntaxError' });
+    expect(outcome(() => read(make(257)))).toEqual({ thrown: 'SyntaxError' });
   });
 
   test.each([1_000, 5_000, 100_000])(
     'a body nested %i deep is a SyntaxError, not a stack overflow',
     (depth) => {
-      expect(outcome(() => parseJson(`{"leads":[{"name":${nested(depth)}}]}`))).toEqual({
+      expect(outcome(() => read(`{"leads":[{"name":${nested(depth)}}]}`))).toEqual({
         thrown: 'SyntaxError',
       });
     },
@@ -167,7 +268,7 @@ describe('nesting', () => {
 
   test('the deepest value read can still be written out by the text rule', () => {
     // 256 levels in all: the body, the list, the item and the value inside it.
-    const body = parseJson(`{"leads":[{"name":${nested(253)}}],"lead":{"name":${nested(254)}}}`);
+    const body = read(`{"leads":[{"name":${nested(253)}}],"lead":{"name":${nested(254)}}}`);
     expect(isJsonObject(body)).toBe(true);
     const leads = hotLeadsFromBody(body as Record<string, JsonValue>);
     expect(leads[0]).toBeInstanceOf(HotLead);
@@ -176,7 +277,7 @@ describe('nesting', () => {
   });
 
   test('a long flat list is no nesting at all', () => {
-    const value = parseJson(`[${Array.from({ length: 200_000 }, () => '{}').join(',')}]`);
+    const value = read(`[${Array.from({ length: 200_000 }, () => '{}').join(',')}]`);
     expect(value).toHaveLength(200_000);
   });
 });

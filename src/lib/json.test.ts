@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { fuzzParams } from '../../test_support/fuzz';
-import { isJsonObject, JsonReal, parseJson, type JsonValue } from './json';
+import { isJsonObject, JsonReal, parseJson, parseJsonRoads, type JsonValue } from './json';
 
 /** The value `JSON.parse` gives for the same text, for comparing the two readers. */
 function asPlain(value: JsonValue): unknown {
@@ -174,18 +174,20 @@ describe('parseJson after strings that end in backslashes', () => {
 });
 
 describe('parseJson hands the engine only what it reads alike', () => {
-  // The engine's JSON.parse reads a body when a scan of the text finds nothing it would read
-  // otherwise; these are the edges of that scan: what comes right after a string, escapes, runs
-  // of backslashes, PHP's escapes, whitespace, containers inside containers, the depth limit.
+  // The engine's JSON.parse gives the value (the very object it made, numbers turned into the
+  // model's where need be) when the text is exactly JSON.stringify's writing of it, or else when a
+  // scan of the text finds nothing it would read otherwise; these are the edges of both: what
+  // comes right after a string, escapes, runs of backslashes, PHP's escapes, whitespace,
+  // containers inside containers, numbers past the safe range, the depth limit.
   const deep = (levels: number, inner: string): string =>
     `${'['.repeat(levels - 1)}${inner}${']'.repeat(levels - 1)}`;
   const nested = (levels: number, inner: JsonValue): JsonValue =>
     levels <= 1 ? inner : [nested(levels - 1, inner)];
-  test.each<[string, string, JsonValue, boolean]>([
+  test.each<[string, string, JsonValue, boolean, boolean?]>([
     ['a real right after a string', '{"a":"x","b":1.0}', { a: 'x', b: new JsonReal(1) }, false],
     ['an exponent', '[1e5,2E5]', [new JsonReal(1e5), new JsonReal(2e5)], false],
     ['an integer -0', '{"a":-0}', { a: 0 }, false],
-    ['16 digits', '[1234567890123456]', [1234567890123456], false],
+    ['16 digits', '[1234567890123456]', [1234567890123456], false, true],
     ['15 digits', '[123456789012345,-123456789012345]', [123456789012345, -123456789012345], true],
     ['an integer past 2^53', '[12345678901234567890]', [12345678901234567890n], false],
     [
@@ -193,8 +195,15 @@ describe('parseJson hands the engine only what it reads alike', () => {
       String.raw`["a\\",1.5]`,
       ['a\\', new JsonReal(1.5)],
       false,
+      true,
     ],
-    ['a real after an escaped quote', String.raw`["a\"",1.5]`, ['a"', new JsonReal(1.5)], false],
+    [
+      'a real after an escaped quote',
+      String.raw`["a\"",1.5]`,
+      ['a"', new JsonReal(1.5)],
+      false,
+      true,
+    ],
     [
       'a run of backslashes and quotes',
       String.raw`{"a":"\\\"\\","b":2}`,
@@ -219,18 +228,60 @@ describe('parseJson hands the engine only what it reads alike', () => {
       `{"a":"${'x'.repeat(3000)}","b":{"c":[1,{"d":0.5}]}}`,
       { a: 'x'.repeat(3000), b: { c: [1, { d: new JsonReal(0.5) }] } },
       false,
+      true,
+    ],
+    [
+      "a real with whitespace: not the engine's writing, and refused by the scan",
+      '{"a": 0.5}',
+      { a: new JsonReal(0.5) },
+      false,
+    ],
+    ['2^53 as JSON.stringify writes it', '[9007199254740992]', [9007199254740992n], false, true],
+    [
+      '1e21 as JSON.stringify writes it',
+      '{"a":1e+21,"b":-1e-7}',
+      { a: new JsonReal(1e21), b: new JsonReal(-1e-7) },
+      false,
+      true,
+    ],
+    ['1e21 written otherwise', '[1e21]', [new JsonReal(1e21)], false],
+    [
+      'a control character escaped as JSON.stringify does',
+      String.raw`{"a":"\u0001","b":1.5}`,
+      { a: '\u0001', b: new JsonReal(1.5) },
+      false,
     ],
     ['empty containers', '{"a":{},"b":[],"c":[{}]}', { a: {}, b: [], c: [{}] }, true],
     ['256 levels', deep(256, '{"a":1}'), nested(256, { a: 1 }), true],
     ['256 levels of lists', deep(256, '[]'), nested(256, []), true],
-  ])('%s', (_name, text, expected, isReadByEngine) => {
-    const parse = jest.spyOn(JSON, 'parse');
-    try {
-      expect(parseJson(text)).toEqual(expected);
-      expect(parse.mock.calls.length > 0).toBe(isReadByEngine);
-    } finally {
-      parse.mockRestore();
+  ])('%s', (_name, text, expected, isScanEngines, isWriterEngines = isScanEngines) => {
+    // Each road: the engine's value handed on where that road may trust it, the parser's else.
+    for (const [read, isEngines] of [
+      [parseJsonRoads.scanOnly, isScanEngines],
+      [parseJsonRoads.writerFirst, isWriterEngines],
+    ] as const) {
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        const value = read(text);
+        expect(value).toEqual(expected);
+        expect(parse.mock.results.some((r) => r.type === 'return' && r.value === value)).toBe(
+          isEngines,
+        );
+      } finally {
+        parse.mockRestore();
+      }
     }
+  });
+
+  test('a "__proto__" member of the engine\'s value takes the model\'s number as an own member', () => {
+    const value = parseJsonRoads.writerFirst(
+      '{"__proto__":2.5,"b":[{"__proto__":1e+300}]}',
+    ) as Record<string, JsonValue>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual(new JsonReal(2.5));
+    const inner = (value.b as readonly Record<string, JsonValue>[])[0];
+    expect(Object.getOwnPropertyDescriptor(inner, '__proto__')?.value).toEqual(new JsonReal(1e300));
+    expect(({} as Record<string, unknown>).b).toBeUndefined();
   });
 
   test.each([

@@ -7,10 +7,11 @@
  * below, which keeps integers and reals apart and keeps big integers exact.
  *
  * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
- * which has no JIT, far slower: on the 10,000-lead body (3.2 MiB) it takes 326 ms where the
- * engine's `JSON.parse` takes 26. So a body that `JSON.parse` reads to the same value goes to
- * `JSON.parse` (52 ms with the check that decides it, in the Hermes VM of the 260318099 line, where
- * the engine's `JSON.parse` took 19), and only the others come here.
+ * which has no JIT, about twelve times slower. So a body that `JSON.parse` can be trusted with
+ * goes to `JSON.parse`, and only the others come here: on Hermes a body written exactly as
+ * `JSON.stringify` writes its value (the engine's own writer is the cheapest check there), and
+ * on every engine a body a scan of its text finds plain. docs/performance.md has the figures of
+ * each road.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -32,14 +33,113 @@ export type JsonObject = { readonly [key: string]: JsonValue };
  * on nesting deeper than 256 levels.
  */
 export function parseJson(text: string): JsonValue {
-  if (_isPlainJson(text)) {
+  return _isWriterFirst ? parseJsonRoads.writerFirst(text) : parseJsonRoads.scanOnly(text);
+}
+
+/**
+ * Hermes has no JIT: there its RegExp scan of a body (`_isPlainJson`) costs more than the
+ * engine's own `JSON.stringify` of the value and a walk over it, while V8 runs the scan in a
+ * fraction of either. So each engine tries first what it does fastest.
+ */
+const _isWriterFirst =
+  typeof (globalThis as { readonly HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The two roads `parseJson` takes, one per engine; both give the parser's value and its errors
+ * for every text (the property tests run both, the engine check each on its engine).
+ */
+export const parseJsonRoads = {
+  /** The engine's parse, trusted when the text is its writer's own or else the scan finds it plain. */
+  writerFirst(text: string): JsonValue {
+    // Only text without escapes of these two kinds can be JSON.stringify's own: it writes neither
+    // "\/" nor "\u" past the control characters. A body in PHP's default form (every "/" and
+    // every character past ASCII escaped so) is told apart here by two native searches, rather
+    // than by a JSON.stringify of its value that could never match.
+    if (text.indexOf('\\u') >= 0 || text.indexOf('\\/') >= 0) return parseJsonRoads.scanOnly(text);
+    let value: unknown;
     try {
-      return JSON.parse(text) as JsonValue;
+      value = JSON.parse(text);
     } catch {
-      // Malformed: the parser below says where, in its own words.
+      // Malformed: the parser says where, in its own words.
+      return new _Parser(text).parseDocument();
+    }
+    if (_isOwnWriting(value, text)) {
+      return _asModel(value, 1) ? (value as JsonValue) : new _Parser(text).parseDocument();
+    }
+    return _isPlainJson(text) ? (value as JsonValue) : new _Parser(text).parseDocument();
+  },
+
+  /** The engine's parse where a scan of the text finds it plain, the parser otherwise. */
+  scanOnly(text: string): JsonValue {
+    if (_isPlainJson(text)) {
+      try {
+        return JSON.parse(text) as JsonValue;
+      } catch {
+        // Malformed: the parser below says where, in its own words.
+      }
+    }
+    return new _Parser(text).parseDocument();
+  },
+};
+
+/** Whether `text` is a container exactly as `JSON.stringify` writes `value`. */
+function _isOwnWriting(value: unknown, text: string): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null) return false;
+  try {
+    return JSON.stringify(value) === text;
+  } catch {
+    // Nested too deep for the engine's writer: the parser refuses it by its own limit.
+    return false;
+  }
+}
+
+/**
+ * Turns `JSON.parse`'s value of a text that is exactly `JSON.stringify`'s writing of it into the
+ * parser's value, in place; false when it nests past the limit (the parser then refuses it).
+ *
+ * Such a text writes every number as `String` writes its double, so its tokens are known from
+ * the values alone: an integral value below 1e21 was written as digits (an integer: kept when
+ * safe, a `bigint` of the same digits beyond), anything else with a fraction or an exponent (a
+ * real). "12.0", "-0", "-01", "1." and an integer past 2^53 that rounds are never so written,
+ * and strings and keys read alike in both parsers; that leaves the numbers and the depth.
+ */
+function _asModel(container: Record<string, unknown> | unknown[], depth: number): boolean {
+  if (depth > _maxDepth) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const item: unknown = container[i];
+      if (typeof item === 'number') {
+        if (!Number.isSafeInteger(item)) container[i] = _numberOf(item);
+      } else if (typeof item === 'object' && item !== null) {
+        if (!_asModel(item as Record<string, unknown>, depth + 1)) return false;
+      }
+    }
+    return true;
+  }
+  // for-in is the cheapest walk on Hermes; JSON.parse's objects inherit nothing enumerable.
+  for (const key in container) {
+    const member = container[key];
+    if (typeof member === 'number') {
+      if (!Number.isSafeInteger(member)) {
+        // An assignment to "__proto__" would run Object.prototype's setter.
+        Object.defineProperty(container, key, {
+          value: _numberOf(member),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+    } else if (typeof member === 'object' && member !== null) {
+      if (!_asModel(member as Record<string, unknown>, depth + 1)) return false;
     }
   }
-  return new _Parser(text).parseDocument();
+  return true;
+}
+
+/** The parser's value of a number token written as `String(value)`, the value not a safe integer. */
+function _numberOf(value: number): bigint | JsonReal {
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? BigInt(text) : new JsonReal(value);
 }
 
 /**
@@ -53,16 +153,10 @@ export function parseJson(text: string): JsonValue {
  *
  * The engine's RegExp reads the text: `_run` steps over strings, separators, safe integers, the
  * three words and whole containers that hold none of their own, and stops anywhere else; only the
- * brackets of the other containers are counted here, a few per body. On Hermes, which has no
- * JIT, each native call from a loop costs some 60-90 ns (a `charCodeAt`, an `indexOf`), so the
- * walk this replaced, one `indexOf` and three `charCodeAt` per string, cost 3-5 times the
- * engine's `JSON.parse` of the text. Side by side in the Hermes VM of the 260318099 line, this
- * costs 1.4-1.9 times `JSON.parse` on the 10,000-lead and 10,000-message bodies, in both the
- * form `JSON.stringify` writes and PHP's (`\/` and `\uXXXX` escapes); in Node 20 about a third.
- * Roads measured and left: stripping the strings with one `replace` (5.9 times `JSON.parse` on
- * Hermes), `split` at them (2.4), a RegExp pretest for a suspicious number anywhere (every body
- * has one inside a string, "22:30:00"), joining the strings at `":"` and `","` with `replaceAll`
- * before the walk (2.6-3.9).
+ * brackets of the other containers are counted here, a few per body. A RegExp rather than a loop
+ * of `indexOf` and `charCodeAt`: on Hermes, which has no JIT, every native call from a loop costs
+ * tens of nanoseconds, and a body has some hundred thousand strings. (The roads measured and left
+ * are in docs/performance.md.)
  *
  * Every token of `_run` starts with its own characters (a quote, a bracket, a digit or "-", a
  * letter) and takes the separators after it, so the text splits into tokens one way only: when a
