@@ -1,19 +1,29 @@
 /**
  * The signed-in frame: the current tab's name and the user's institute on top, the four tab
- * pages in the middle, the tab bar below. The pages are built together and kept alive while
- * hidden, so their data loads once and each keeps its scroll position across tab switches.
+ * pages in the middle, the tab bar below. The four pages' entries start loading together with
+ * the shell's first render and are held by the shell itself, so each loads once; the selected
+ * page is built at once and the hidden ones only after it has been painted, so that they do not
+ * hold up its first frame. Once built, a page is kept alive while hidden, so it keeps its content
+ * and scroll position across tab switches.
  *
  * The selected tab is the shell's route parameter rather than its own state, so that it is part
  * of the page's URL on the web: a tab switch only sets the parameter (the URL follows without a
  * new history entry, as a phone's tab bar adds no step to Back), and the pages stay as they are.
  */
-import { type ComponentProps, type ComponentType, memo, useCallback } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { Screen, ScreenContainer } from 'react-native-screens';
 
 import { authProvider } from '../core/auth';
-import { type AsyncDef, useWatch } from '../core/container';
+import { type AsyncDef, type AsyncResult, useWatch } from '../core/container';
 import {
   analyticsProvider,
   appointmentsProvider,
@@ -22,6 +32,7 @@ import {
 } from '../core/providers';
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
+import { useKeepWatched } from '../widgets/keep_watched';
 import { PageBoundary, useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
 import { AppointmentsScreen } from './appointments_screen';
@@ -88,6 +99,14 @@ const _tabs: Tab[] = [
   },
 ];
 
+/** Every tab's entry, held by the shell for as long as it is shown. */
+const _entries = _tabs.map((t) => t.entry);
+
+/** Whether an entry has had an outcome, so that its page shows more than the first spinner. */
+function _hasSettled(result: AsyncResult<unknown>): boolean {
+  return result.status !== 'loading' || result.previous !== undefined;
+}
+
 /** The selected tab's position; the first tab for anything that is not a tab's key. */
 function _indexOf(key: TabKey | undefined): number {
   return Math.max(
@@ -114,6 +133,16 @@ export function HomeShell() {
   const user = useWatch(authProvider, (s) => s.user);
   const theme = useAppTheme();
   const tab = _tabAt(index);
+
+  // All four loads start now, whichever pages are built yet.
+  useKeepWatched(_entries);
+  // The hidden pages wait until the selected one has its content (or its error) on screen: they
+  // are built in a deferred render after that one's commit, which React runs in slices that give
+  // way to the browser's frames, so they never hold up the frame that paints it. A tab selected
+  // before then is built at once.
+  const isBackgroundBuilt = useDeferredValue(useWatch(tab.entry, _hasSettled), false);
+  const [visited, setVisited] = useState<readonly TabKey[]>([tab.key]);
+  if (!visited.includes(tab.key)) setVisited([...visited, tab.key]);
 
   const onTabPress = useCallback(
     ({ route: pressed }: { route: Tab }) => {
@@ -173,6 +202,7 @@ export function HomeShell() {
               entry={t.entry}
               testID={t.pageTestID}
               isSelected={i === index}
+              isBuilt={isBackgroundBuilt || visited.includes(t.key)}
             />
           ))}
         </ScreenContainer>
@@ -223,7 +253,7 @@ function _renderTab({ key, route: _route, children, ...touchable }: _TabTouchabl
 }
 
 /**
- * One tab's page, built once and kept. A hidden page is detached natively (and `display: none`
+ * One tab's page, built once and kept; until then (`isBuilt`) an empty screen. A hidden page is detached natively (and `display: none`
  * on the web), so it keeps its state and scroll position, and is hidden from screen readers.
  * Memoised so that switching tabs re-renders only the two pages whose visibility changes.
  */
@@ -232,11 +262,13 @@ const TabPage = memo(function TabPage({
   entry,
   testID,
   isSelected,
+  isBuilt,
 }: {
   page: ComponentType;
   entry: AsyncDef<unknown>;
   testID: string;
   isSelected: boolean;
+  isBuilt: boolean;
 }) {
   // A page that fails to render fails alone: the bar and the other tabs go on.
   const onReload = useRefreshAction(entry);
@@ -251,9 +283,11 @@ const TabPage = memo(function TabPage({
       pointerEvents={isSelected ? 'auto' : 'none'}
       testID={testID}
     >
-      <PageBoundary onReload={onReload}>
-        <Page />
-      </PageBoundary>
+      {isBuilt ? (
+        <PageBoundary onReload={onReload}>
+          <Page />
+        </PageBoundary>
+      ) : null}
     </Screen>
   );
 });
