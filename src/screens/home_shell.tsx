@@ -33,8 +33,13 @@ import {
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
 import { useKeepWatched } from '../widgets/keep_watched';
+import { ListDetailFrame } from '../widgets/list_detail';
+import { NavigationRail } from '../widgets/navigation_rail';
+import { ReadableWidth } from '../widgets/readable_width';
+import { useWindowSizeClass } from '../widgets/window_size';
 import { PageBoundary, useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
+import { isListDetailTab, useDetailPane } from './app_stack';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
 import { type TabKey, useShellRoute } from './navigation';
@@ -144,12 +149,27 @@ export function HomeShell() {
   const [visited, setVisited] = useState<readonly TabKey[]>([tab.key]);
   if (!visited.includes(tab.key)) setVisited([...visited, tab.key]);
 
+  const sizeClass = useWindowSizeClass();
+  const isRail = sizeClass === 'expanded';
+  const isSplit = isRail && isListDetailTab(tab.key);
+  const pane = useDetailPane();
+  const hasPane = pane !== undefined;
+
+  const onSelectTab = useCallback(
+    (key: TabKey) => {
+      // The selected tab again changes nothing, not even the URL's history entry.
+      if (key === tab.key) return;
+      // The lead open beside a list belongs to that list: another tab closes it.
+      if (hasPane) navigation.popTo('Home', { tab: key });
+      else navigation.setParams({ tab: key });
+    },
+    [navigation, tab.key, hasPane],
+  );
   const onTabPress = useCallback(
     ({ route: pressed }: { route: Tab }) => {
-      // The selected tab again changes nothing, not even the URL's history entry.
-      if (pressed.key !== tab.key) navigation.setParams({ tab: pressed.key });
+      onSelectTab(pressed.key);
     },
-    [navigation, tab.key],
+    [onSelectTab],
   );
   const onOpenSettings = useCallback(() => {
     navigation.push('Settings');
@@ -193,33 +213,46 @@ export function HomeShell() {
           accessibilityLabel="Settings"
         />
       </Appbar.Header>
-      <View style={styles.pages} role="main">
-        <ScreenContainer style={styles.pages} hasTwoStates>
-          {_tabs.map((t, i) => (
-            <TabPage
-              key={t.key}
-              page={t.page}
-              entry={t.entry}
-              testID={t.pageTestID}
-              isSelected={i === index}
-              isBuilt={isBackgroundBuilt || visited.includes(t.key)}
-            />
-          ))}
-        </ScreenContainer>
+      <View style={styles.body}>
+        {isRail ? (
+          <NavigationRail destinations={_tabs} selectedKey={tab.key} onSelect={onSelectTab} />
+        ) : null}
+        <View style={styles.pages} role="main">
+          <ListDetailFrame
+            isSplit={isSplit}
+            detail={pane}
+            list={
+              <ScreenContainer style={styles.pages} hasTwoStates>
+                {_tabs.map((t, i) => (
+                  <TabPage
+                    key={t.key}
+                    page={t.page}
+                    entry={t.entry}
+                    testID={t.pageTestID}
+                    isSelected={i === index}
+                    isBuilt={isBackgroundBuilt || visited.includes(t.key)}
+                  />
+                ))}
+              </ScreenContainer>
+            }
+          />
+        </View>
       </View>
-      <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index, routes: _tabs }}
-          onTabPress={onTabPress}
-          getAccessibilityLabel={_tabName}
-          renderTouchable={_renderTab}
-          activeIndicatorStyle={styles.indicator}
-          style={styles.bar}
-          // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
-          // follow the app's own text-scale limit like every other text.
-          labelMaxFontSizeMultiplier={0}
-        />
-      </View>
+      {isRail ? null : (
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index, routes: _tabs }}
+            onTabPress={onTabPress}
+            getAccessibilityLabel={_tabName}
+            renderTouchable={_renderTab}
+            activeIndicatorStyle={styles.indicator}
+            style={styles.bar}
+            // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
+            // follow the app's own text-scale limit like every other text.
+            labelMaxFontSizeMultiplier={0}
+          />
+        </View>
+      )}
     </View>
   );
 }
@@ -284,9 +317,11 @@ const TabPage = memo(function TabPage({
       testID={testID}
     >
       {isBuilt ? (
-        <PageBoundary onReload={onReload}>
-          <Page />
-        </PageBoundary>
+        <ReadableWidth>
+          <PageBoundary onReload={onReload}>
+            <Page />
+          </PageBoundary>
+        </ReadableWidth>
       ) : null}
     </Screen>
   );
@@ -295,6 +330,7 @@ const TabPage = memo(function TabPage({
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Palette.canvas },
   title: { color: Palette.ink, fontWeight: '700' },
+  body: { flex: 1, flexDirection: 'row' },
   pages: { flex: 1, overflow: 'hidden' },
   hiddenPage: { zIndex: -1 },
   bar: {
