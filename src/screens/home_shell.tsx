@@ -2,9 +2,15 @@
  * The signed-in frame: the current tab's name and the user's institute on top, the four tab
  * pages in the middle, the tab bar below. The four pages' entries start loading together with
  * the shell's first render and are held by the shell itself, so each loads once; the selected
- * page is built at once and the hidden ones only after it has been painted, so that they do not
- * hold up its first frame. Once built, a page is kept alive while hidden, so it keeps its content
- * and scroll position across tab switches.
+ * page is built at once and the hidden ones in a deferred render once it has its content, so
+ * that they do not hold up the frame that paints it. Once built, a page is kept alive while
+ * hidden, so it keeps its content and scroll position across tab switches.
+ *
+ * The layout follows the window's size class: a phone's and a small tablet's have the bottom
+ * bar, an expanded window the navigation rail at the start edge, with the lead lists beside a
+ * detail pane for the lead opened from them (the page stack puts it there, see app_stack.tsx).
+ * Each page keeps to the readable width. A change of class rearranges the frame around the same
+ * page views, which stay mounted.
  *
  * The selected tab is the shell's route parameter rather than its own state, so that it is part
  * of the page's URL on the web: a tab switch only sets the parameter (the URL follows without a

@@ -200,6 +200,7 @@ describe('list-detail at 1280 dp', () => {
     const env = await openShellAt(1280, 'nav-hot-leads');
     await openHotLead('1');
     await pane().findByText('Data Science');
+    const list = screen.getByTestId('hot-leads-list');
 
     // Narrow: the lead is a page over the shell, as a phone pushes it.
     setWindowWidth(412);
@@ -210,7 +211,8 @@ describe('list-detail at 1280 dp', () => {
     // Wide again: back beside the list.
     setWindowWidth(1280);
     expect(await pane().findByText('Data Science')).toBeOnTheScreen();
-    expect(screen.getByTestId('hot-leads-list')).toBeOnTheScreen();
+    // The very same list view, so its scroll position is the one it had.
+    expect(screen.getByTestId('hot-leads-list')).toBe(list);
     expect(screen.getByTestId('shell-title')).toHaveTextContent('Hot leads');
     expect(env.count('lead.php')).toBe(1);
 
