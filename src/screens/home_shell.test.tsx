@@ -10,6 +10,8 @@ import {
   todayBody,
 } from '../../test_support/fixtures';
 import { openTab, type TabLabel } from '../../test_support/interactions';
+import { override } from '../core/container';
+import { afterPaintProvider, type AfterPaint } from '../widgets/after_paint';
 import { renderApp } from '../../test_support/render';
 
 const routes = {
@@ -165,6 +167,32 @@ describe('HomeShell', () => {
         expect(screen.getByText('Ravi Kumar', { includeHiddenElements: true })).toBeTruthy();
       },
     );
+
+    test('the hidden pages wait for the frame that paints Today’s content', async () => {
+      const waiting: (() => void)[] = [];
+      const frames: AfterPaint = (callback) => {
+        waiting.push(callback);
+        return () => undefined;
+      };
+      const env = renderApp({
+        routes,
+        signedInAs: { token: 'tok-1', user: demoUser },
+        overrides: [override(afterPaintProvider, frames)],
+      });
+      expect(await screen.findByTestId('today-content')).toBeOnTheScreen();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      // Every load is in, yet only Today's page is built until its frame has been painted.
+      expect(built()).toEqual([]);
+      expect(waiting).toHaveLength(1);
+      act(() => {
+        waiting[0]?.();
+      });
+      expect(built()).toEqual(hiddenPages);
+      expect(screen.getByText('Ravi Kumar', { includeHiddenElements: true })).toBeTruthy();
+      for (const file of tabEndpoints) expect([file, env.count(file)]).toEqual([file, 1]);
+    });
 
     test('a tab selected before Today has painted is built at once, from the load already made', async () => {
       const { env, today } = await openWithTodayHeld();

@@ -2,8 +2,8 @@
  * The signed-in frame: the current tab's name and the user's institute on top, the four tab
  * pages in the middle, the tab bar below. The four pages' entries start loading together with
  * the shell's first render and are held by the shell itself, so each loads once; the selected
- * page is built at once and the hidden ones in a deferred render once it has its content, so
- * that they do not hold up the frame that paints it. Once built, a page is kept alive while
+ * page is built at once and the hidden ones once its content is on screen and painted, so that
+ * they do not hold up that frame. Once built, a page is kept alive while
  * hidden, so it keeps its content and scroll position across tab switches.
  *
  * The layout follows the window's size class: a phone's and a small tablet's have the bottom
@@ -16,14 +16,7 @@
  * of the page's URL on the web: a tab switch only sets the parameter (the URL follows without a
  * new history entry, as a phone's tab bar adds no step to Back), and the pages stay as they are.
  */
-import {
-  type ComponentProps,
-  type ComponentType,
-  memo,
-  useCallback,
-  useDeferredValue,
-  useState,
-} from 'react';
+import { type ComponentProps, type ComponentType, memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { Screen, ScreenContainer } from 'react-native-screens';
@@ -38,6 +31,7 @@ import {
 } from '../core/providers';
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
+import { useAfterPaint } from '../widgets/after_paint';
 import { useKeepWatched } from '../widgets/keep_watched';
 import { ListDetailFrame } from '../widgets/list_detail';
 import { NavigationRail } from '../widgets/navigation_rail';
@@ -147,11 +141,10 @@ export function HomeShell() {
 
   // All four loads start now, whichever pages are built yet.
   useKeepWatched(_entries);
-  // The hidden pages wait until the selected one has its content (or its error) on screen: they
-  // are built in a deferred render after that one's commit, which React runs in slices that give
-  // way to the browser's frames, so they never hold up the frame that paints it. A tab selected
-  // before then is built at once.
-  const isBackgroundBuilt = useDeferredValue(useWatch(tab.entry, _hasSettled), false);
+  // The hidden pages wait until the selected one has its content (or its error) on screen and
+  // that frame has been painted, so they never hold it up. A tab selected before then is built
+  // at once.
+  const isBackgroundBuilt = useAfterPaint(useWatch(tab.entry, _hasSettled));
   const [visited, setVisited] = useState<readonly TabKey[]>([tab.key]);
   if (!visited.includes(tab.key)) setVisited([...visited, tab.key]);
 
