@@ -4,9 +4,10 @@
  * entries) is the real code.
  */
 import { httpProvider, secureStoreProvider, tokenKey, userKey } from '../src/core/auth';
-import { override, Scope, type Override } from '../src/core/container';
+import { Scope, type Override } from '../src/core/container';
 import { afterPaintProvider, type AfterPaint } from '../src/widgets/after_paint';
 import { fakeHttp, type FakeRoutes } from './fake_http';
+import { override } from './overrides';
 import { createMemorySecureStore } from './secure_store_memory';
 
 export type TestScopeOptions = {

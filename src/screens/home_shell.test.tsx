@@ -10,7 +10,7 @@ import {
   todayBody,
 } from '../../test_support/fixtures';
 import { openTab, type TabLabel } from '../../test_support/interactions';
-import { override } from '../core/container';
+import { override } from '../../test_support/overrides';
 import { afterPaintProvider, type AfterPaint } from '../widgets/after_paint';
 import { renderApp } from '../../test_support/render';
 
