@@ -34,7 +34,7 @@ import { Appbar } from 'react-native-paper';
 
 import { Palette } from '../theme';
 import { expandedMinWidth } from '../widgets/window_size';
-import type { TabKey } from './paths';
+import type { TabKey } from './navigation';
 
 /** The tabs that are lists of leads, and show list-detail in a wide window. */
 export const listDetailTabs: readonly TabKey[] = ['appointments', 'hot-leads'];
