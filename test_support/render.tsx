@@ -73,6 +73,16 @@ export async function renderShell(options: AppOptions = {}) {
     routes: { ...emptyTabRoutes, ...options.routes },
   });
   await screen.findByTestId('home-shell');
+  // A few ticks inside act: the answers that are ready arrive, and the hidden tabs' pages, built
+  // once the selected one has its content, are built before the test goes on (a test that then
+  // switches the platform, say, builds only what it pushes).
+  await act(async () => {
+    for (let tick = 0; tick < 5; tick++) {
+      await new Promise<void>((resolve) => {
+        setTimeout(resolve, 0);
+      });
+    }
+  });
   return app;
 }
 

@@ -5,6 +5,7 @@
  */
 import { httpProvider, secureStoreProvider, tokenKey, userKey } from '../src/core/auth';
 import { Scope, type Override } from '../src/core/container';
+import { afterPaintProvider, type AfterPaint } from '../src/widgets/after_paint';
 import { fakeHttp, type FakeRoutes } from './fake_http';
 import { override } from './overrides';
 import { createMemorySecureStore } from './secure_store_memory';
@@ -35,6 +36,9 @@ export function makeTestScope(options: TestScopeOptions = {}) {
     overrides: [
       override(secureStoreProvider, store),
       override(httpProvider, fake.http),
+      // No frames are painted under jest: what waits for one goes on at once, inside the same
+      // act as the update it follows. A test about the wait itself puts a clock of its own.
+      override(afterPaintProvider, _atOnce),
       ...(options.overrides ?? []),
     ],
   });
@@ -42,3 +46,8 @@ export function makeTestScope(options: TestScopeOptions = {}) {
 }
 
 export type TestScope = ReturnType<typeof makeTestScope>;
+
+const _atOnce: AfterPaint = (callback) => {
+  callback();
+  return () => undefined;
+};

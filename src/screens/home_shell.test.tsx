@@ -1,9 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { answer } from '../../test_support/fake_http';
-import { demoUser, emptyTabRoutes, hotLeadsBody, makeHotLead } from '../../test_support/fixtures';
+import { answer, heldRoute, json } from '../../test_support/fake_http';
+import {
+  demoUser,
+  emptyTabRoutes,
+  hotLeadsBody,
+  makeHotLead,
+  todayBody,
+} from '../../test_support/fixtures';
 import { openTab, type TabLabel } from '../../test_support/interactions';
+import { override } from '../../test_support/overrides';
+import { afterPaintProvider, type AfterPaint } from '../widgets/after_paint';
 import { renderApp } from '../../test_support/render';
 
 const routes = {
@@ -109,6 +117,97 @@ describe('HomeShell', () => {
     // The very same native list, so its scroll position is the one it had.
     expect(screen.getByTestId('hot-leads-list')).toBe(list);
     expect(env.count('hot_leads.php')).toBe(1);
+  });
+
+  describe('the selected page paints first', () => {
+    const hiddenPages = ['appointments-screen', 'hot-leads-screen', 'analytics-screen'];
+    const built = () =>
+      hiddenPages.filter(
+        (id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null,
+      );
+
+    /** The shell with Today's answer held back until the test releases it. */
+    async function openWithTodayHeld() {
+      const today = heldRoute();
+      const env = renderApp({
+        routes: { ...routes, 'today.php': today.route },
+        signedInAs: { token: 'tok-1', user: demoUser },
+      });
+      await screen.findByTestId('home-shell');
+      await waitFor(() => {
+        expect(env.requests).toHaveLength(4);
+      });
+      return { env, today };
+    }
+
+    test.each([
+      ['its content', json(todayBody())],
+      ['its error', json({ ok: false, error: 'Server down' }, 500)],
+    ])(
+      'the hidden pages are built after Today has painted %s, and no file is asked twice',
+      async (_case, response) => {
+        const { env, today } = await openWithTodayHeld();
+        // All four loads have started, but only Today's page is built.
+        expect(env.requests.map((r) => r.file).sort()).toEqual([...tabEndpoints].sort());
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        });
+        expect(built()).toEqual([]);
+
+        today.release(response);
+        await waitFor(() => {
+          expect(built()).toEqual(hiddenPages);
+        });
+        // Several of the container's passes later: the entries the hidden pages watch are
+        // the ones the shell started, not new ones.
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        });
+        for (const file of tabEndpoints) expect([file, env.count(file)]).toEqual([file, 1]);
+        expect(screen.getByText('Ravi Kumar', { includeHiddenElements: true })).toBeTruthy();
+      },
+    );
+
+    test('the hidden pages wait for the frame that paints Today’s content', async () => {
+      const waiting: (() => void)[] = [];
+      const frames: AfterPaint = (callback) => {
+        waiting.push(callback);
+        return () => undefined;
+      };
+      const env = renderApp({
+        routes,
+        signedInAs: { token: 'tok-1', user: demoUser },
+        overrides: [override(afterPaintProvider, frames)],
+      });
+      expect(await screen.findByTestId('today-content')).toBeOnTheScreen();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      // Every load is in, yet only Today's page is built until its frame has been painted.
+      expect(built()).toEqual([]);
+      expect(waiting).toHaveLength(1);
+      act(() => {
+        waiting[0]?.();
+      });
+      expect(built()).toEqual(hiddenPages);
+      expect(screen.getByText('Ravi Kumar', { includeHiddenElements: true })).toBeTruthy();
+      for (const file of tabEndpoints) expect([file, env.count(file)]).toEqual([file, 1]);
+    });
+
+    test('a tab selected before Today has painted is built at once, from the load already made', async () => {
+      const { env, today } = await openWithTodayHeld();
+      expect(built()).toEqual([]);
+      openTab('Hot leads');
+      // Its list is on screen, and the other pages follow it.
+      expect(await screen.findByText('Ravi Kumar')).toBeOnTheScreen();
+      await waitFor(() => {
+        expect(built()).toEqual(hiddenPages);
+      });
+      today.release(json(todayBody()));
+      openTab('Today');
+      expect(await screen.findByTestId('today-content')).toBeOnTheScreen();
+      for (const file of tabEndpoints) expect([file, env.count(file)]).toEqual([file, 1]);
+    });
   });
 
   test('opening Settings and coming back keeps the selected tab', async () => {

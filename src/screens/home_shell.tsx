@@ -1,19 +1,28 @@
 /**
  * The signed-in frame: the current tab's name and the user's institute on top, the four tab
- * pages in the middle, the tab bar below. The pages are built together and kept alive while
- * hidden, so their data loads once and each keeps its scroll position across tab switches.
+ * pages in the middle, the tab bar below. The four pages' entries start loading together with
+ * the shell's first render and are held by the shell itself, so each loads once; the selected
+ * page is built at once and the hidden ones once its content is on screen and painted, so that
+ * they do not hold up that frame. Once built, a page is kept alive while
+ * hidden, so it keeps its content and scroll position across tab switches.
+ *
+ * The layout follows the window's size class: a phone's and a small tablet's have the bottom
+ * bar, an expanded window the navigation rail at the start edge, with the lead lists beside a
+ * detail pane for the lead opened from them (the page stack puts it there, see app_stack.tsx).
+ * Each page keeps to the readable width. A change of class rearranges the frame around the same
+ * page views, which stay mounted.
  *
  * The selected tab is the shell's route parameter rather than its own state, so that it is part
  * of the page's URL on the web: a tab switch only sets the parameter (the URL follows without a
  * new history entry, as a phone's tab bar adds no step to Back), and the pages stay as they are.
  */
-import { type ComponentProps, type ComponentType, memo, useCallback } from 'react';
+import { type ComponentProps, type ComponentType, memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { Screen, ScreenContainer } from 'react-native-screens';
 
 import { authProvider } from '../core/auth';
-import { type AsyncDef, useWatch } from '../core/container';
+import { type AsyncDef, type AsyncResult, useWatch } from '../core/container';
 import {
   analyticsProvider,
   appointmentsProvider,
@@ -22,8 +31,15 @@ import {
 } from '../core/providers';
 import type { IconName } from '../generated/icon_paths';
 import { Palette, tint, topBarForeground, topBarProps, useAppTheme } from '../theme';
+import { useAfterPaint } from '../widgets/after_paint';
+import { useKeepWatched } from '../widgets/keep_watched';
+import { ListDetailFrame } from '../widgets/list_detail';
+import { NavigationRail } from '../widgets/navigation_rail';
+import { ReadableWidth } from '../widgets/readable_width';
+import { useWindowSizeClass } from '../widgets/window_size';
 import { PageBoundary, useRefreshAction, webRefreshAction } from '../widgets/widgets';
 import { AnalyticsScreen } from './analytics_screen';
+import { isListDetailTab, useDetailPane } from './app_stack';
 import { AppointmentsScreen } from './appointments_screen';
 import { HotLeadsScreen } from './hot_leads_screen';
 import { type TabKey, useShellRoute } from './navigation';
@@ -56,6 +72,14 @@ const _tabViews: Readonly<Record<TabKey, Pick<Tab, 'page' | 'entry'>>> = {
 // Mutable only because Paper's bar types its routes so; nothing changes it.
 const _tabs: Tab[] = tabPages.map((tab) => ({ ...tab, ..._tabViews[tab.key] }));
 
+/** Every tab's entry, held by the shell for as long as it is shown. */
+const _entries = _tabs.map((t) => t.entry);
+
+/** Whether an entry has had an outcome, so that its page shows more than the first spinner. */
+function _hasSettled(result: AsyncResult<unknown>): boolean {
+  return result.status !== 'loading' || result.previous !== undefined;
+}
+
 /** The selected tab's position; the first tab for anything that is not a tab's key. */
 function _indexOf(key: TabKey | undefined): number {
   return Math.max(
@@ -83,12 +107,36 @@ export function HomeShell() {
   const theme = useAppTheme();
   const tab = _tabAt(index);
 
+  // All four loads start now, whichever pages are built yet.
+  useKeepWatched(_entries);
+  // The hidden pages wait until the selected one has its content (or its error) on screen and
+  // that frame has been painted, so they never hold it up. A tab selected before then is built
+  // at once.
+  const isBackgroundBuilt = useAfterPaint(useWatch(tab.entry, _hasSettled));
+  const [visited, setVisited] = useState<readonly TabKey[]>([tab.key]);
+  if (!visited.includes(tab.key)) setVisited([...visited, tab.key]);
+
+  const sizeClass = useWindowSizeClass();
+  const isRail = sizeClass === 'expanded';
+  const isSplit = isRail && isListDetailTab(tab.key);
+  const pane = useDetailPane();
+  const hasPane = pane !== undefined;
+
+  const onSelectTab = useCallback(
+    (key: TabKey) => {
+      // The selected tab again changes nothing, not even the URL's history entry.
+      if (key === tab.key) return;
+      // The lead open beside a list belongs to that list: another tab closes it.
+      if (hasPane) navigation.popTo('Home', { tab: key });
+      else navigation.setParams({ tab: key });
+    },
+    [navigation, tab.key, hasPane],
+  );
   const onTabPress = useCallback(
     ({ route: pressed }: { route: Tab }) => {
-      // The selected tab again changes nothing, not even the URL's history entry.
-      if (pressed.key !== tab.key) navigation.setParams({ tab: pressed.key });
+      onSelectTab(pressed.key);
     },
-    [navigation, tab.key],
+    [onSelectTab],
   );
   const onOpenSettings = useCallback(() => {
     navigation.push('Settings');
@@ -132,32 +180,46 @@ export function HomeShell() {
           accessibilityLabel="Settings"
         />
       </Appbar.Header>
-      <View style={styles.pages} role="main">
-        <ScreenContainer style={styles.pages} hasTwoStates>
-          {_tabs.map((t, i) => (
-            <TabPage
-              key={t.key}
-              page={t.page}
-              entry={t.entry}
-              testID={t.pageTestID}
-              isSelected={i === index}
-            />
-          ))}
-        </ScreenContainer>
+      <View style={styles.body}>
+        {isRail ? (
+          <NavigationRail destinations={_tabs} selectedKey={tab.key} onSelect={onSelectTab} />
+        ) : null}
+        <View style={styles.pages} role="main">
+          <ListDetailFrame
+            isSplit={isSplit}
+            detail={pane}
+            list={
+              <ScreenContainer style={styles.pages} hasTwoStates>
+                {_tabs.map((t, i) => (
+                  <TabPage
+                    key={t.key}
+                    page={t.page}
+                    entry={t.entry}
+                    testID={t.pageTestID}
+                    isSelected={i === index}
+                    isBuilt={isBackgroundBuilt || visited.includes(t.key)}
+                  />
+                ))}
+              </ScreenContainer>
+            }
+          />
+        </View>
       </View>
-      <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index, routes: _tabs }}
-          onTabPress={onTabPress}
-          getAccessibilityLabel={_tabName}
-          renderTouchable={_renderTab}
-          activeIndicatorStyle={styles.indicator}
-          style={styles.bar}
-          // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
-          // follow the app's own text-scale limit like every other text.
-          labelMaxFontSizeMultiplier={0}
-        />
-      </View>
+      {isRail ? null : (
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index, routes: _tabs }}
+            onTabPress={onTabPress}
+            getAccessibilityLabel={_tabName}
+            renderTouchable={_renderTab}
+            activeIndicatorStyle={styles.indicator}
+            style={styles.bar}
+            // Paper caps the label at the platform's plain size; 0 lifts the cap so the labels
+            // follow the app's own text-scale limit like every other text.
+            labelMaxFontSizeMultiplier={0}
+          />
+        </View>
+      )}
     </View>
   );
 }
@@ -191,7 +253,7 @@ function _renderTab({ key, route: _route, children, ...touchable }: _TabTouchabl
 }
 
 /**
- * One tab's page, built once and kept. A hidden page is detached natively (and `display: none`
+ * One tab's page, built once and kept; until then (`isBuilt`) an empty screen. A hidden page is detached natively (and `display: none`
  * on the web), so it keeps its state and scroll position, and is hidden from screen readers.
  * Memoised so that switching tabs re-renders only the two pages whose visibility changes.
  */
@@ -200,11 +262,13 @@ const TabPage = memo(function TabPage({
   entry,
   testID,
   isSelected,
+  isBuilt,
 }: {
   page: ComponentType;
   entry: AsyncDef<unknown>;
   testID: string;
   isSelected: boolean;
+  isBuilt: boolean;
 }) {
   // A page that fails to render fails alone: the bar and the other tabs go on.
   const onReload = useRefreshAction(entry);
@@ -219,9 +283,13 @@ const TabPage = memo(function TabPage({
       pointerEvents={isSelected ? 'auto' : 'none'}
       testID={testID}
     >
-      <PageBoundary onReload={onReload}>
-        <Page />
-      </PageBoundary>
+      {isBuilt ? (
+        <ReadableWidth>
+          <PageBoundary onReload={onReload}>
+            <Page />
+          </PageBoundary>
+        </ReadableWidth>
+      ) : null}
     </Screen>
   );
 });
@@ -229,6 +297,7 @@ const TabPage = memo(function TabPage({
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Palette.canvas },
   title: { color: Palette.ink, fontWeight: '700' },
+  body: { flex: 1, flexDirection: 'row' },
   pages: { flex: 1, overflow: 'hidden' },
   hiddenPage: { zIndex: -1 },
   bar: {

@@ -6,10 +6,9 @@
  * (signed_in_chunk.web.ts).
  */
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackHeaderProps,
-  type NativeStackScreenProps,
+import type {
+  NativeStackHeaderProps,
+  NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { type ComponentProps, useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -28,6 +27,8 @@ import {
 import { addIconPaths } from '../widgets/icon';
 import { PageBoundary, useRefreshAction } from '../widgets/widgets';
 import { CurrentLinkContext } from '../widgets/page_links';
+import { ReadableWidth } from '../widgets/readable_width';
+import { createAppStackNavigator } from './app_stack';
 import { HomeShell } from './home_shell';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { linkOfState, openingFor, shellAtBottom, shellInitialParams } from './links';
@@ -41,7 +42,7 @@ import { SettingsScreen } from './settings_screen';
 // The gate shows it while signed out too, for an address that names no page.
 export { NotFoundScreen };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 // The pages' icons come with them: the first chunk holds only the login page's.
 addIconPaths(iconPaths);
@@ -107,7 +108,9 @@ const shellEntries = [todayProvider, appointmentsProvider, hotLeadsProvider, ana
 function SettingsPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'Settings'>) {
   return (
     <PageBoundary onBack={navigation.goBack}>
-      <SettingsScreen />
+      <ReadableWidth>
+        <SettingsScreen />
+      </ReadableWidth>
     </PageBoundary>
   );
 }
@@ -121,7 +124,9 @@ function LeadDetailPage({
   const onReload = useRefreshAction(leadProvider(leadId));
   return (
     <PageBoundary onReload={onReload} onBack={navigation.goBack}>
-      <LeadDetailScreen leadId={leadId} leadName={leadName} />
+      <ReadableWidth>
+        <LeadDetailScreen leadId={leadId} leadName={leadName} />
+      </ReadableWidth>
     </PageBoundary>
   );
 }

@@ -11,6 +11,7 @@ import type { Appointment, TodayStats, TodaySummary } from '../models/models';
 import { type AppThemeType, Palette, tint, useAppTheme } from '../theme';
 import { Icon } from '../widgets/icon';
 import { AppCard, ContactRow, EntryPage, StatTile, useRefreshControl } from '../widgets/widgets';
+import { useWindowSizeClass } from '../widgets/window_size';
 import { useRootNavigation } from './navigation';
 
 export function TodayScreen() {
@@ -25,6 +26,7 @@ function TodayContent({ summary, onRefresh }: { summary: TodaySummary; onRefresh
   const theme = useAppTheme();
   const navigation = useRootNavigation();
   const refreshControl = useRefreshControl(onRefresh);
+  const isWide = useWindowSizeClass() !== 'compact';
   const next = summary.nextAppointment;
   const onOpen = useCallback(() => {
     if (next === undefined) return;
@@ -40,16 +42,19 @@ function TodayContent({ summary, onRefresh }: { summary: TodaySummary; onRefresh
       <Text variant="titleMedium" style={styles.heading}>
         At a glance
       </Text>
-      {_counters(summary.stats)}
+      {_counters(summary.stats, isWide)}
     </ScrollView>
   );
 }
 
-/** Two rows of two: each cell takes half the width (less half the gap) at a 1.8 : 1 ratio. */
-function _counters(stats: TodayStats) {
+/**
+ * Two rows of two: each cell takes half the width (less half the gap) at a 1.8 : 1 ratio. A
+ * wider window sets the two rows side by side, four in a row, so that all four stay in view.
+ */
+function _counters(stats: TodayStats, isWide: boolean) {
   return (
-    <View style={styles.grid}>
-      <View style={styles.gridRow}>
+    <View style={[styles.grid, isWide && styles.gridWide]} testID="today-counters">
+      <View style={[styles.gridRow, isWide && styles.gridRowWide]}>
         <View style={styles.cell}>
           <StatTile
             label="Appointments today"
@@ -61,7 +66,7 @@ function _counters(stats: TodayStats) {
           <StatTile label="Hot leads" value={String(stats.hotLeads)} color={Palette.alertRed} />
         </View>
       </View>
-      <View style={styles.gridRow}>
+      <View style={[styles.gridRow, isWide && styles.gridRowWide]}>
         <View style={styles.cell}>
           <StatTile
             label="Awaiting reply"
@@ -139,7 +144,9 @@ const styles = StyleSheet.create({
   card: { padding: 16 },
   heading: { marginTop: 20, marginBottom: 10, color: Palette.ink, fontWeight: '700' },
   grid: { gap: 10 },
+  gridWide: { flexDirection: 'row' },
   gridRow: { flexDirection: 'row', gap: 10 },
+  gridRowWide: { flex: 1 },
   cell: { flex: 1, aspectRatio: 1.8 },
   noneRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   captionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
