@@ -47,25 +47,33 @@ const _projectFiles = [
 /** The export flags the app builds with (.env.production); a variant may leave them out. */
 const _exportFlags = ['EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH', 'EXPO_UNSTABLE_TREE_SHAKING'];
 
-/** The gate's on-demand load of the signed-in pages, as src/main.tsx writes it (not its type). */
+/** An on-demand load of the signed-in pages, as the app writes it (not its type). */
 const _pagesImport = /(?<!typeof )import\('\.\/screens\/signed_in_pages'\)/g;
 
+/** The gate, which loads the signed-in pages once, and the web's warming of their chunk. */
+const _gateFile = path.join('src', 'auth_gate.tsx');
+const _warmFile = path.join('src', 'signed_in_chunk.web.ts');
+
 /**
- * The app with the signed-in pages in the first chunk: the working tree's src/main.tsx with its
- * `import()` of them turned into a static import, so one chunk holds every page (the reference
- * of the signed-in reload: what the split costs or saves once the pages are needed at once).
- * Throws when the gate no longer loads them that way, rather than measure the wrong thing.
+ * The app with the signed-in pages in the first chunk: the working tree's gate with its
+ * `import()` of them turned into a static import (and the web's warming with it), so one chunk
+ * holds every page (the reference of the signed-in reload: what the split costs or saves once the
+ * pages are needed at once). Throws when the gate no longer loads them that way, rather than
+ * measure the wrong thing.
  */
 export function signedInInFirstChunk(): Variant {
-  const gate = readFileSync(path.join(rootDir, 'src', 'main.tsx'), 'utf8');
-  const count = gate.match(_pagesImport)?.length ?? 0;
-  if (count !== 1) {
-    throw new Error(`src/main.tsx loads the signed-in pages ${String(count)} times, not once`);
+  const extra: Record<string, string> = {};
+  for (const file of [_gateFile, _warmFile]) {
+    const source = readFileSync(path.join(rootDir, file), 'utf8');
+    const count = source.match(_pagesImport)?.length ?? 0;
+    if (count !== 1) {
+      throw new Error(`${file} loads the signed-in pages ${String(count)} times, not once`);
+    }
+    extra[file] =
+      "import * as _benchSignedInPages from './screens/signed_in_pages';\n" +
+      source.replace(_pagesImport, 'Promise.resolve(_benchSignedInPages)');
   }
-  const text =
-    "import * as _benchSignedInPages from './screens/signed_in_pages';\n" +
-    gate.replace(_pagesImport, 'Promise.resolve(_benchSignedInPages)');
-  return { name: 'first-chunk', extra: { 'src/main.tsx': text } };
+  return { name: 'first-chunk', extra };
 }
 
 export type Variant = {
