@@ -1,8 +1,8 @@
 // Phones stay upright; tablets turn. app.json's "portrait" gives iOS exactly that (the iPad list
 // has all four orientations), but on Android it locks the activity in the manifest, and only
 // Android 16 and later set that lock aside on large screens. So the manifest leaves the activity
-// free and MainActivity asks for portrait itself while the smallest width is under 600 dp, the
-// Material breakpoint the layouts use too. It asks again on every configuration change, as the
+// free and MainActivity asks for portrait itself while the smallest width is under 600 dp (the
+// Material line between compact and medium, so no phone held sideways counts). It asks again on every configuration change, as the
 // activity handles screen-size changes itself: a foldable opened or closed keeps running.
 import {
   AndroidConfig,
