@@ -140,6 +140,8 @@ type Prebuilt = {
   readonly dir: string;
   readonly output: string;
   readonly manifest: AndroidManifest;
+  /** The Kotlin of the main activity, where the phone's portrait lock lives. */
+  readonly mainActivity: string;
   readonly infoPlist: Record<string, Plist>;
   /** The packages whose native modules autolinking links, per platform. */
   readonly linked: Readonly<Record<'android' | 'apple', readonly string[]>>;
@@ -201,11 +203,16 @@ async function prebuild(profile: string): Promise<Prebuilt> {
       .map((m) => m.packageName)
       .sort();
   };
+  const androidMain = join(dir, 'android', 'app', 'src', 'main');
   return {
     dir,
     output,
     manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
-      join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      join(androidMain, 'AndroidManifest.xml'),
+    ),
+    mainActivity: readFileSync(
+      join(androidMain, 'java', 'com', 'orvanta', 'staff', 'MainActivity.kt'),
+      'utf8',
     ),
     infoPlist: parsePlist(
       readFileSync(join(dir, 'ios', 'Orvanta', 'Info.plist'), 'utf8'),
@@ -371,6 +378,30 @@ describe('expo prebuild for a release profile (production)', () => {
       }
     });
 
+    test('leaves the main activity free to turn, and MainActivity locks portrait under 600 dp', () => {
+      // app.json's "portrait" would lock every Android screen in the manifest.
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+      expect(activity.$['android:screenOrientation']).toBe('fullUser');
+      const kotlin = it().mainActivity;
+      expect(kotlin.match(/^\s*\/\/ @generated begin orvanta-tablet-rotation$/gm)).toHaveLength(2);
+      expect(kotlin).toMatch(
+        /if \(configuration\.smallestScreenWidthDp < 600\)\s+android\.content\.pm\.ActivityInfo\.SCREEN_ORIENTATION_PORTRAIT\s+else android\.content\.pm\.ActivityInfo\.SCREEN_ORIENTATION_FULL_USER/,
+      );
+      expect(kotlin).toMatch(
+        /override fun onConfigurationChanged\([^)]*\) \{\s+super\.onConfigurationChanged\(newConfig\)\s+requestOrientationFor\(newConfig\)/,
+      );
+      // The first request is made in onCreate, before the window (and the splash screen's block).
+      const onCreate = /override fun onCreate\([^)]*\) \{([\s\S]*?)\n  \}/.exec(kotlin)?.[1] ?? '';
+      const at = (text: string) => onCreate.indexOf(text);
+      expect(at('requestOrientationFor(resources.configuration)')).toBeGreaterThanOrEqual(0);
+      expect(at('requestOrientationFor(resources.configuration)')).toBeLessThan(
+        at('SplashScreenManager.registerOnActivity(this)'),
+      );
+      expect(at('SplashScreenManager.registerOnActivity(this)')).toBeLessThan(
+        at('super.onCreate(null)'),
+      );
+    });
+
     test('keeps the light style (expo-system-ui reads it from strings.xml)', () => {
       expect(readFileSync(android('res', 'values', 'strings.xml'), 'utf8')).toContain(
         '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
@@ -401,6 +432,22 @@ describe('expo prebuild for a release profile (production)', () => {
         (infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: Plist }[]
       ).flatMap((type) => (type.CFBundleURLSchemes ?? []) as string[]);
       expect(registered).toEqual(expect.arrayContaining([...appSchemes(), 'com.orvanta.staff']));
+    });
+
+    test('keeps the iPhone upright and lets the iPad turn all four ways', () => {
+      expect(infoPlist.UISupportedInterfaceOrientations).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
+      expect(infoPlist['UISupportedInterfaceOrientations~ipad']).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ]);
+      // Split View on the iPad asks for all four orientations and no full-screen requirement.
+      expect(infoPlist.UIRequiresFullScreen).not.toBe(true);
+      expect(it().xcodeProject).toMatch(/TARGETED_DEVICE_FAMILY = "1,2";/);
     });
 
     test('keeps the light style', () => {
@@ -471,6 +518,11 @@ describe('expo prebuild for the development profile', () => {
     // build phase deletes from Release builds.
     const [dev, rel] = both();
     expect(mainActivitySchemes(dev.manifest)).toEqual(mainActivitySchemes(rel.manifest));
+    // A development build turns (or stays upright) as the release does.
+    const orientation = (built: Prebuilt) =>
+      AndroidConfig.Manifest.getMainActivityOrThrow(built.manifest).$['android:screenOrientation'];
+    expect(orientation(dev)).toBe(orientation(rel));
+    expect(dev.mainActivity).toBe(rel.mainActivity);
     expect(registeredSchemes(dev.infoPlist)).toEqual(registeredSchemes(rel.infoPlist));
     expect(Object.keys(dev.infoPlist).sort()).toEqual(Object.keys(rel.infoPlist).sort());
     expect(rel.infoPlist.NSBonjourServices).toEqual(['_expo._tcp']);
