@@ -8,12 +8,15 @@
  *
  *   npx tsx bench/login_profile.ts [rate 1|4] [runs] [export dir, default dist/bench]
  *   BENCH_PROFILE_ALL=1 npx tsx bench/login_profile.ts …   every function's inclusive time too
+ *   BENCH_PROFILE_TAP=400 npx tsx bench/login_profile.ts …  a click on Email 400 ms after the
+ *                          paint, and every task of 3 ms or more in the 400 ms after it
  *
  * Writes each run's profile to artifacts/bench/login-<run>.cpuprofile (open it in DevTools).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { envText } from '../scripts/env';
 import { startStandIn } from '../scripts/local_stand_in';
 import { bundleFiles, rootDir } from '../scripts/web_export';
 import {
@@ -39,6 +42,14 @@ const _selector = 'input[aria-label="Email"]';
 const _beforeMs = 300;
 const _afterMs = 1000;
 const _longMs = 50;
+/** With a tap: every task of at least this long in this window after its pointerdown. */
+const _tapTaskMs = 3;
+const _tapWindowMs = 400;
+
+/** Marks the first pointerdown in the trace, where the tap's window starts. */
+const _tapMark = `document.addEventListener('pointerdown', () => {
+  if (performance.getEntriesByName('bench-tap').length === 0) performance.mark('bench-tap');
+}, true);`;
 
 /** Every bundle of the export, resolved by the file name a frame's URL ends with. */
 function _resolverOf(outputDir: string): FrameResolver {
@@ -116,7 +127,10 @@ async function main(): Promise<void> {
   const outputDir = path.resolve(process.argv[4] ?? path.join(rootDir, 'dist', 'bench'));
   const resolve = _resolverOf(outputDir);
   // BENCH_PROFILE_ALL=1: every function's inclusive time, not only the app's.
-  const isAllShown = process.env.BENCH_PROFILE_ALL === '1';
+  const isAllShown = envText('BENCH_PROFILE_ALL') === '1';
+  // BENCH_PROFILE_TAP=<ms>: a click on Email that long after the paint; the tasks after it.
+  const tap = envText('BENCH_PROFILE_TAP');
+  const tapDelayMs = tap === '' ? undefined : Number(tap);
   const service = await startStandIn(outputDir);
   const browser = await launchBrowser();
   const outDir = path.join(rootDir, 'artifacts', 'bench');
@@ -127,7 +141,7 @@ async function main(): Promise<void> {
       const s = await openSession(browser);
       await s.page.goto(`${service.url}/robots.txt`);
       await throttleCpu(s, rate);
-      await s.page.addInitScript({ content: seenProbe(_selector) });
+      await s.page.addInitScript({ content: `${seenProbe(_selector)}\n${_tapMark}` });
       await s.cdp.send('Profiler.enable');
       await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await browser.startTracing(s.page, {
@@ -142,22 +156,35 @@ async function main(): Promise<void> {
       await s.cdp.send('Profiler.start');
       await s.page.goto(`${service.url}/`, { waitUntil: 'commit' });
       const { paintedAt } = await seenAt(s.page);
-      await s.page.waitForFunction((at) => performance.now() >= at, paintedAt + _afterMs + 200);
+      if (tapDelayMs === undefined) {
+        await s.page.waitForFunction((at) => performance.now() >= at, paintedAt + _afterMs + 200);
+      } else {
+        const box = await s.page.locator(_selector).boundingBox();
+        if (box === null) throw new Error('the Email field has no box');
+        await s.page.waitForFunction((at) => performance.now() >= at, paintedAt + tapDelayMs, {
+          polling: 'raf',
+        });
+        await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await s.page.waitForTimeout(600);
+      }
       const { profile } = (await s.cdp.send('Profiler.stop')) as { profile: CpuProfile };
       const buffer = await browser.stopTracing();
       await s.close();
       writeFileSync(path.join(outDir, `login-${String(run)}.cpuprofile`), JSON.stringify(profile));
       const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] })
         .traceEvents;
-      const mark = events.find((e) => e.name === 'bench-painted');
+      const mark = events.find(
+        (e) => e.name === (tapDelayMs === undefined ? 'bench-painted' : 'bench-tap'),
+      );
       if (mark === undefined) throw new Error('no paint mark in the trace');
       const main = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid);
-      const from = mark.ts - _beforeMs * 1000;
-      const to = mark.ts + _afterMs * 1000;
+      const from = tapDelayMs === undefined ? mark.ts - _beforeMs * 1000 : mark.ts;
+      const to = mark.ts + (tapDelayMs === undefined ? _afterMs : _tapWindowMs) * 1000;
+      const longMs = tapDelayMs === undefined ? _longMs : _tapTaskMs;
       const tasks = main
         .filter((e) => e.name === 'RunTask' && e.ph === 'X')
         .map((e) => ({ ts: e.ts, dur: e.dur ?? 0 }))
-        .filter((t) => t.dur >= _longMs * 1000 && t.ts + t.dur > from && t.ts < to);
+        .filter((t) => t.dur >= longMs * 1000 && t.ts + t.dur > from && t.ts < to);
       const timed = _timedSamples(profile);
       const inWindow = tasks.reduce(
         (n, t) => n + Math.max(0, Math.min(t.ts + t.dur, to) - Math.max(t.ts, mark.ts)) / 1000,
@@ -165,13 +192,15 @@ async function main(): Promise<void> {
       );
       console.log(
         `\n=== run ${String(run)} at ×${String(rate)}: Email painted at ${paintedAt.toFixed(0)} ms; ` +
-          `long-task ms in the second after it: ${inWindow.toFixed(0)}`,
+          (tapDelayMs === undefined
+            ? `long-task ms in the second after it: ${inWindow.toFixed(0)}`
+            : `tapped ${String(tapDelayMs)} ms after it`),
       );
       for (const task of tasks) {
         const sub = _slice(profile, timed, task.ts, task.ts + task.dur);
         const owners = byOwner(hotspots(sub, resolve, 100_000), ownerOf);
         console.log(
-          `\n-- task at ${((task.ts - mark.ts) / 1000).toFixed(0)} ms from the paint, ` +
+          `\n-- task at ${((task.ts - mark.ts) / 1000).toFixed(0)} ms from the ${tapDelayMs === undefined ? 'paint' : 'tap'}, ` +
             `${(task.dur / 1000).toFixed(0)} ms`,
         );
         console.log('  trace events:');
