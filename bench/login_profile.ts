@@ -215,7 +215,7 @@ async function main(): Promise<void> {
           .slice(0, isAllShown ? 60 : 25)) {
           console.log(`  ${_line(h)}`);
         }
-        const bucket = task.ts + task.dur <= mark.ts ? 'before the paint' : 'after the paint';
+        const bucket = `${task.ts + task.dur <= mark.ts ? 'before' : 'after'} the ${tapDelayMs === undefined ? 'paint' : 'tap'}`;
         const bucketTotals = totals.get(bucket) ?? new Map<string, number>();
         totals.set(bucket, bucketTotals);
         const add = (name: string, ms: number) => {
