@@ -250,6 +250,8 @@ describe('parseJson hands the engine only what it reads alike', () => {
       String.raw`{"a":"\u0001","b":1.5}`,
       { a: '\u0001', b: new JsonReal(1.5) },
       false,
+      // A "\u" escape: the numbers-first road, and 1.5 is a number both read alike.
+      true,
     ],
     ['empty containers', '{"a":{},"b":[],"c":[{}]}', { a: {}, b: [], c: [{}] }, true],
     ['256 levels', deep(256, '{"a":1}'), nested(256, { a: 1 }), true],
@@ -290,6 +292,105 @@ describe('parseJson hands the engine only what it reads alike', () => {
     ['257 levels after a flat start', `{"a":"b","c":${deep(256, '{}')}}`],
   ])('refuses %s', (_name, text) => {
     expect(() => parseJson(text)).toThrow('Nesting deeper than 256 levels');
+  });
+});
+
+describe('the numbers-first road hands the engine only numbers it reads alike', () => {
+  // Each number form the engine may read otherwise, outside strings (the parser reads the text)
+  // and inside them (the engine's value is handed on: directly, or, where the search stops at
+  // one needlessly, by the scan road it then takes), next to the forms both read alike.
+  test.each<[string, string, JsonValue, boolean]>([
+    [
+      'safe integers',
+      '{"a":[0,7,-7,123456789012345,-123456789012345]}',
+      { a: [0, 7, -7, 123456789012345, -123456789012345] },
+      true,
+    ],
+    [
+      'reals with a non-zero fraction',
+      '[0.5,-0.25,72.5,12345678901234.5,0.00000000000001,1.50]',
+      [
+        new JsonReal(0.5),
+        new JsonReal(-0.25),
+        new JsonReal(72.5),
+        new JsonReal(12345678901234.5),
+        new JsonReal(1e-14),
+        new JsonReal(1.5),
+      ],
+      true,
+    ],
+    ['an exponent', '[1e5]', [new JsonReal(1e5)], false],
+    ['an upper-case exponent with a sign', '{"a":2E+5}', { a: new JsonReal(2e5) }, false],
+    ['an exponent after a fraction', '[0.5e1]', [new JsonReal(5)], false],
+    ['a fraction of zeros', '[1.0]', [new JsonReal(1)], false],
+    ['a fraction of several zeros', '{"a":17.000}', { a: new JsonReal(17) }, false],
+    ['-0.0', '[-0.0]', [new JsonReal(-0)], false],
+    ['the integer -0', '{"a":-0}', { a: 0 }, false],
+    ['16 digits', '[1234567890123456]', [1234567890123456], false],
+    ['an integer past 2^53', '[9007199254740993]', [9007199254740993n], false],
+    ['16 digits around a "."', '[1.000000000000001]', [new JsonReal(1.000000000000001)], false],
+    ['a real that rounds to an integer', '[1.0000000000000001]', [new JsonReal(1)], false],
+    ['a real that rounds to 1 from below', '[0.99999999999999999]', [new JsonReal(1)], false],
+    [
+      'white space around an excluded number',
+      '{"a": 1.0 ,"b":\n-0\t}',
+      { a: new JsonReal(1), b: 0 },
+      false,
+    ],
+    [
+      'an excluded number after escapes',
+      String.raw`["a\/b\u00e9\\",1.0]`,
+      ['a/bé\\', new JsonReal(1)],
+      false,
+    ],
+    ['an excluded number last', '[1,2,1e2]', [1, 2, new JsonReal(100)], false],
+    [
+      'excluded numbers inside strings, no separator before',
+      '["1e5","1.0","-0","01","1.","-.5"]',
+      ['1e5', '1.0', '-0', '01', '1.', '-.5'],
+      true,
+    ],
+    [
+      'times and phones inside strings',
+      '{"t":"2026-12-21 02:30:00","p":"+91 06773","u":"\u00e9 0.5"}',
+      { t: '2026-12-21 02:30:00', p: '+91 06773', u: 'é 0.5' },
+      true,
+    ],
+    [
+      'an excluded number inside a string, as it would stand in a list',
+      '{"t":"costs 1.0, paid"}',
+      { t: 'costs 1.0, paid' },
+      true,
+    ],
+    ['a leading zero inside a string, as it would stand in a list', '["a ,01]"]', ['a ,01]'], true],
+    ['-0 inside a string, as it would stand last', '["x:-0]"]', ['x:-0]'], true],
+    ['a number alone', '1.0', new JsonReal(1), false],
+  ])('%s', (_name, text, expected, isEngines) => {
+    for (const [read, body, value] of [
+      [parseJsonRoads.numbersFirst, text, expected],
+      // Hermes's road sends a body with PHP's escapes here.
+      [parseJsonRoads.writerFirst, `["\\/",${text}]`, ['/', expected]],
+    ] as const) {
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        const result = read(body);
+        expect(result).toEqual(value);
+        expect(parse.mock.results.some((r) => r.type === 'return' && r.value === result)).toBe(
+          isEngines,
+        );
+      } finally {
+        parse.mockRestore();
+      }
+    }
+  });
+
+  test('256 levels are read, 257 refused', () => {
+    const nested = (levels: number) =>
+      `${'['.repeat(levels - 1)}{"a":"\\/"}${']'.repeat(levels - 1)}`;
+    for (const read of [parseJsonRoads.numbersFirst, parseJsonRoads.writerFirst]) {
+      expect(JSON.stringify(read(nested(256)))).toBe(nested(256).replace('\\/', '/'));
+      expect(() => read(nested(257))).toThrow('Nesting deeper than 256 levels');
+    }
   });
 });
 
@@ -376,15 +477,23 @@ describe('parseJson refuses malformed text', () => {
       ['1.e1'],
       ['-.5'],
       ['[0.]'],
-    ])('%j is refused still', (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
+      ['{"a":"\\/","b":-01}'],
+      ['["\\u00e9",1.]'],
+      ['["\\/", -.5 ]'],
+    ])('%j is refused still, by every road', (text) => {
+      for (const read of [parseJson, ...Object.values(parseJsonRoads)]) {
+        expect(() => read(text)).toThrow(SyntaxError);
+      }
     });
 
     test.each([
       ['{"a":-1,"b":0,"c":-10,"d":[0,10,-100]}', { a: -1, b: 0, c: -10, d: [0, 10, -100] }],
       ['{"a":"-01","b":"1."}', { a: '-01', b: '1.' }],
-    ])('%j reads as before', (text, expected) => {
-      expect(parseJson(text)).toEqual(expected);
+      ['{"a":"\\/","b":[-1,0.5]}', { a: '/', b: [-1, new JsonReal(0.5)] }],
+    ])('%j reads as before, by every road', (text, expected) => {
+      for (const read of [parseJson, ...Object.values(parseJsonRoads)]) {
+        expect(read(text)).toEqual(expected);
+      }
     });
   });
 
