@@ -30,7 +30,10 @@ const _roads: readonly (readonly [string, _Read])[] = [
   ['parseJson', parseJson],
   ['parseJson by the writer-first road (Hermes)', parseJsonRoads.writerFirst],
   ['parseJson by the scan road (V8)', parseJsonRoads.scanOnly],
-  ['parseJson by the numbers-first road (Hermes, escaped text)', parseJsonRoads.numbersFirst],
+  [
+    'parseJson by the escaped-writer road (Hermes, escaped text)',
+    parseJsonRoads.escapedWriterFirst,
+  ],
 ];
 
 /** The two readers give the same value, numbers aside (the integer -0 reads as 0 in the app's). */
@@ -237,7 +240,7 @@ describe('the roads of parseJson', () => {
         // Reals stay JsonReal, big integers bigint, zeros keep their sign: the same model.
         const expected = outcome(() => parseJsonRoads.scanOnly(text));
         expect(outcome(() => parseJsonRoads.writerFirst(text))).toEqual(expected);
-        expect(outcome(() => parseJsonRoads.numbersFirst(text))).toEqual(expected);
+        expect(outcome(() => parseJsonRoads.escapedWriterFirst(text))).toEqual(expected);
         expect(outcome(() => parseJsonRoads.writerFirst(phpJsonForm(text)))).toEqual(expected);
       }),
       fuzzParams(500),

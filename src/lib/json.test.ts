@@ -295,80 +295,90 @@ describe('parseJson hands the engine only what it reads alike', () => {
   });
 });
 
-describe('the numbers-first road hands the engine only numbers it reads alike', () => {
-  // Each number form the engine may read otherwise, outside strings (the parser reads the text)
-  // and inside them (the engine's value is handed on: directly, or, where the search stops at
-  // one needlessly, by the scan road it then takes), next to the forms both read alike.
+describe('the escaped-writer road hands the engine only its own writing, escapes aside', () => {
+  // A text with escapes is compared with JSON.stringify's writing of its value escape by escape:
+  // the engine's value is handed on (numbers made the model's) where they differ only in how
+  // characters inside strings are escaped; anything else outside strings, each number form the
+  // engine reads otherwise above all, sends it on to the scan road and mostly the parser.
   test.each<[string, string, JsonValue, boolean]>([
     [
       'safe integers',
-      '{"a":[0,7,-7,123456789012345,-123456789012345]}',
-      { a: [0, 7, -7, 123456789012345, -123456789012345] },
+      '[0,7,-7,123456789012345,-1234567890123456]',
+      [0, 7, -7, 123456789012345, -1234567890123456],
       true,
     ],
     [
-      'reals with a non-zero fraction',
-      '[0.5,-0.25,72.5,12345678901234.5,0.00000000000001,1.50]',
+      'reals as the writer writes them',
+      '[0.5,-0.25,72.5,1e-14,1e+21]',
       [
         new JsonReal(0.5),
         new JsonReal(-0.25),
         new JsonReal(72.5),
-        new JsonReal(12345678901234.5),
         new JsonReal(1e-14),
-        new JsonReal(1.5),
+        new JsonReal(1e21),
       ],
       true,
     ],
+    ['2^53 as the writer writes it', '[9007199254740992]', [9007199254740992n], true],
     ['an exponent', '[1e5]', [new JsonReal(1e5)], false],
     ['an upper-case exponent with a sign', '{"a":2E+5}', { a: new JsonReal(2e5) }, false],
     ['an exponent after a fraction', '[0.5e1]', [new JsonReal(5)], false],
     ['a fraction of zeros', '[1.0]', [new JsonReal(1)], false],
-    ['a fraction of several zeros', '{"a":17.000}', { a: new JsonReal(17) }, false],
+    ['a trailing zero', '{"a":1.50}', { a: new JsonReal(1.5) }, false],
     ['-0.0', '[-0.0]', [new JsonReal(-0)], false],
-    ['the integer -0', '{"a":-0}', { a: 0 }, false],
-    ['16 digits', '[1234567890123456]', [1234567890123456], false],
-    ['an integer past 2^53', '[9007199254740993]', [9007199254740993n], false],
-    ['16 digits around a "."', '[1.000000000000001]', [new JsonReal(1.000000000000001)], false],
+    ['the integer -0', '{"a":-0,"b":0.5}', { a: 0, b: new JsonReal(0.5) }, false],
+    ['an integer past 2^53 that rounds', '[9007199254740993]', [9007199254740993n], false],
     ['a real that rounds to an integer', '[1.0000000000000001]', [new JsonReal(1)], false],
-    ['a real that rounds to 1 from below', '[0.99999999999999999]', [new JsonReal(1)], false],
+    ['white space', '{"a": 0.5}', { a: new JsonReal(0.5) }, false],
     [
-      'white space around an excluded number',
-      '{"a": 1.0 ,"b":\n-0\t}',
-      { a: new JsonReal(1), b: 0 },
+      'a number after escapes of every kind',
+      String.raw`["a\/b\u00e9\u00E9\\\"\n",1.0]`,
+      ['a/béé\\"\n', new JsonReal(1)],
       false,
     ],
     [
-      'an excluded number after escapes',
-      String.raw`["a\/b\u00e9\\",1.0]`,
-      ['a/bé\\', new JsonReal(1)],
+      'the same with a number the writer writes so',
+      String.raw`["a\/b\u00e9\u00E9\\\"\n",1.5]`,
+      ['a/béé\\"\n', new JsonReal(1.5)],
+      true,
+    ],
+    [
+      'an escaped backslash before "u" and "/"',
+      String.raw`["\\u0041\\/",1.5]`,
+      ['\\u0041\\/', new JsonReal(1.5)],
+      true,
+    ],
+    [
+      'a control character as the writer writes it',
+      String.raw`["\u0001",1.5]`,
+      ['\u0001', new JsonReal(1.5)],
+      true,
+    ],
+    ['a quote written as "\u0022"', String.raw`["\u0022",1.5]`, ['"', new JsonReal(1.5)], false],
+    [
+      'a backslash written as "\u005c"',
+      String.raw`["\u005c",1.5]`,
+      ['\\', new JsonReal(1.5)],
       false,
     ],
-    ['an excluded number last', '[1,2,1e2]', [1, 2, new JsonReal(100)], false],
     [
-      'excluded numbers inside strings, no separator before',
-      '["1e5","1.0","-0","01","1.","-.5"]',
-      ['1e5', '1.0', '-0', '01', '1.', '-.5'],
+      'a surrogate pair and a line separator',
+      String.raw`{"\/k":"\ud83d\ude4f\u2028","n":1.5}`,
+      { '/k': '🙏\u2028', n: new JsonReal(1.5) },
       true,
     ],
+    ['a lone surrogate', String.raw`["\ud800",1.5]`, ['\ud800', new JsonReal(1.5)], false],
     [
-      'times and phones inside strings',
-      '{"t":"2026-12-21 02:30:00","p":"+91 06773","u":"\u00e9 0.5"}',
-      { t: '2026-12-21 02:30:00', p: '+91 06773', u: 'é 0.5' },
+      'number forms inside strings',
+      String.raw`{"t":"1.0, -0, 01, 1e5, 02:30:00, \u20b91,20,000"}`,
+      { t: '1.0, -0, 01, 1e5, 02:30:00, ₹1,20,000' },
       true,
     ],
-    [
-      'an excluded number inside a string, as it would stand in a list',
-      '{"t":"costs 1.0, paid"}',
-      { t: 'costs 1.0, paid' },
-      true,
-    ],
-    ['a leading zero inside a string, as it would stand in a list', '["a ,01]"]', ['a ,01]'], true],
-    ['-0 inside a string, as it would stand last', '["x:-0]"]', ['x:-0]'], true],
     ['a number alone', '1.0', new JsonReal(1), false],
   ])('%s', (_name, text, expected, isEngines) => {
     for (const [read, body, value] of [
-      [parseJsonRoads.numbersFirst, text, expected],
-      // Hermes's road sends a body with PHP's escapes here.
+      [parseJsonRoads.escapedWriterFirst, text, expected],
+      // Hermes's road sends a text with PHP's escapes here.
       [parseJsonRoads.writerFirst, `["\\/",${text}]`, ['/', expected]],
     ] as const) {
       const parse = jest.spyOn(JSON, 'parse');
@@ -387,7 +397,7 @@ describe('the numbers-first road hands the engine only numbers it reads alike', 
   test('256 levels are read, 257 refused', () => {
     const nested = (levels: number) =>
       `${'['.repeat(levels - 1)}{"a":"\\/"}${']'.repeat(levels - 1)}`;
-    for (const read of [parseJsonRoads.numbersFirst, parseJsonRoads.writerFirst]) {
+    for (const read of [parseJsonRoads.escapedWriterFirst, parseJsonRoads.writerFirst]) {
       expect(JSON.stringify(read(nested(256)))).toBe(nested(256).replace('\\/', '/'));
       expect(() => read(nested(257))).toThrow('Nesting deeper than 256 levels');
     }

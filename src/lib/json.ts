@@ -9,10 +9,9 @@
  * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
  * which has no JIT, about twelve times slower. So a body that `JSON.parse` can be trusted with
  * goes to `JSON.parse`, and only the others come here: on Hermes a body written exactly as
- * `JSON.stringify` writes its value (the engine's own writer is the cheapest check there) or,
- * for a body with escapes the writer never writes (PHP's "\/" and "\u"), one whose number tokens
- * a single search finds all read alike, and on every engine a body a scan of its text finds
- * plain. docs/performance.md has the figures of each road.
+ * `JSON.stringify` writes its value (the engine's own writer is the cheapest check there), or
+ * so but for escapes the writer never writes (PHP's "\/" and "\u"), and on every engine a body a
+ * scan of its text finds plain. docs/performance.md has the figures of each road.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -54,10 +53,10 @@ export const parseJsonRoads = {
   writerFirst(text: string): JsonValue {
     // Only text without escapes of these two kinds can be JSON.stringify's own: it writes neither
     // "\/" nor "\u" past the control characters. A body in PHP's default form (every "/" and
-    // every character past ASCII escaped so) is told apart here by two native searches, rather
-    // than by a JSON.stringify of its value that could never match.
+    // every character past ASCII escaped so) is told apart here by two native searches, and
+    // compared with the writer's text escape by escape rather than as a whole.
     if (text.indexOf('\\u') >= 0 || text.indexOf('\\/') >= 0)
-      return parseJsonRoads.numbersFirst(text);
+      return parseJsonRoads.escapedWriterFirst(text);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -72,12 +71,11 @@ export const parseJsonRoads = {
   },
 
   /**
-   * The engine's parse, trusted when a search of the text finds no number token it could read
-   * otherwise (`_mayReadOtherwise`), then turned into the model's numbers by `_asModel`; the scan
-   * road else. Strings are not stepped over, so PHP's escapes cost nothing here.
+   * The engine's parse, trusted when the text is its writer's own but for how some characters
+   * inside strings are escaped (`_isOwnWritingEscaped`), as a body in PHP's default form is; the
+   * scan road else.
    */
-  numbersFirst(text: string): JsonValue {
-    if (_mayReadOtherwise.test(text)) return parseJsonRoads.scanOnly(text);
+  escapedWriterFirst(text: string): JsonValue {
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -85,11 +83,10 @@ export const parseJsonRoads = {
       // Malformed: the parser says where, in its own words.
       return new _Parser(text).parseDocument();
     }
-    // A number alone at the start of the text has nothing before it for the search to see.
-    if (typeof value !== 'object' || value === null) return parseJsonRoads.scanOnly(text);
-    return _asModel(value as Record<string, unknown> | unknown[], 1)
-      ? (value as JsonValue)
-      : new _Parser(text).parseDocument();
+    if (_isOwnWritingEscaped(value, text)) {
+      return _asModel(value, 1) ? (value as JsonValue) : new _Parser(text).parseDocument();
+    }
+    return parseJsonRoads.scanOnly(text);
   },
 
   /** The engine's parse where a scan of the text finds it plain, the parser otherwise. */
@@ -117,13 +114,11 @@ function _isOwnWriting(value: unknown, text: string): value is Record<string, un
 }
 
 /**
- * Turns `JSON.parse`'s value of a text that is exactly `JSON.stringify`'s writing of it, or whose
- * number tokens `_mayReadOtherwise` finds all trusted, into the parser's value, in place; false
- * when it nests past the limit (the parser then refuses it).
+ * Turns `JSON.parse`'s value of a text that is exactly `JSON.stringify`'s writing of it (or is so
+ * but for escapes inside strings) into the parser's value, in place; false when it nests past the
+ * limit (the parser then refuses it).
  *
- * In the second kind every number is a safe integer written as such or a real that is not
- * integral, which `_numberOf` makes a `JsonReal`. In the first kind:
- * such a text writes every number as `String` writes its double, so its tokens are known from
+ * Such a text writes every number as `String` writes its double, so its tokens are known from
  * the values alone: an integral value below 1e21 was written as digits (an integer: kept when
  * safe, a `bigint` of the same digits beyond), anything else with a fraction or an exponent (a
  * real). "12.0", "-0", "-01", "1." and an integer past 2^53 that rounds are never so written,
@@ -163,39 +158,71 @@ function _asModel(container: Record<string, unknown> | unknown[], depth: number)
 }
 
 /**
- * Whether `text` may hold a number token that `JSON.parse` reads to another value than the parser
- * (or reads at all where the parser refuses it). Where it finds none, and `JSON.parse` reads the
- * text to a container, `_asModel` of that value is the parser's value: strings and keys read alike
- * in both parsers, and every number token is one of these two.
+ * Whether `text` is a container as `JSON.stringify` writes `value` but for escapes: each "\/" of
+ * the text where the writer has "/", each "\uXXXX" where it has that character itself (both as
+ * PHP's `json_encode` writes by default), and everything else alike.
  *
- * - An integer of at most 15 digits, without a leading zero and not "-0": both give the same
- *   double, exactly, and a safe integer, which `_asModel` keeps.
- * - A fraction with a non-zero digit, at most 15 digits in all around the ".", a digit on either
- *   side and no exponent: the parser gives a `JsonReal` of the correctly rounded double, as
- *   `JSON.parse` rounds it, and that double is never integral, so `_asModel` makes the same
- *   `JsonReal` of it. Never integral, because such a decimal d with k digits after the "." lies
- *   at least 10^-k from every integer, while |d| < 10^(15-k) and so rounding moves it by at most
- *   |d| × 2^-53 < 0.12 × 10^-k.
+ * JSON.parse has read the text, so each backslash in it is inside a string (Hermes's leniencies
+ * are all in numbers), and the comparison takes each escape whole, from the left. A "\u" escape of
+ * a quote, a backslash or a control character is compared as written (the writer writes `\"`,
+ * `\\` and `\n` or "\u0001" for those), so the quotes that end strings, and so the strings
+ * themselves, lie at the same places in both texts. Outside the strings the two texts are then
+ * the same characters, and so are their number tokens: the writer's own, which is what `_asModel`
+ * needs.
  *
- * Anything else is taken as a number JSON.parse may read otherwise: an exponent (1e2 is a real to
- * the parser, the integer 100 to JSON.parse); a fraction of zeros only ("1.0", "-0.0" round to an
- * integral double, which `_asModel` would take for an integer); 16 digits or more (a real may
- * round to an integer, an integer may not be safe); the integer "-0"; a leading zero ("01",
- * "-01"); and Hermes's leniencies ("-00", "1.", "1.e5", "-.5").
- *
- * It is one native search over the whole text, strings included, and needs no tokenizer: in text
- * that `JSON.parse` reads, a number token starts at the start of the text or after white space,
- * "[", "," or ":", runs over "-+.0-9eE" (a token ending sooner would be followed by one of those
- * characters, which nothing in JSON may follow a number with) and is followed by white space and
- * then ",", "]", "}" or the end. Each place in the text where such a run is not one of the two
- * trusted forms above matches, inside strings too ("costs 1.0, paid" in a string): a match there
- * only costs the slower road. The number a container-less text starts with is not seen, so
- * `numbersFirst` hands such texts on. Times and phone numbers in strings ("02:30:00",
- * "+91 06773") are followed by ":" or a quote and match nothing.
+ * A loop over the escapes alone, with native compares of the runs between them: a body in PHP's
+ * form has a few per lead, while a RegExp search for the numbers that may read otherwise, one
+ * pass over every character, costs several `JSON.parse`s on Hermes.
  */
-const _mayReadOtherwise = new RegExp(
-  String.raw`[[,:\s](?!(?:-?[1-9]\d{0,14}|0|-?(?=[\d.]{1,16}(?![\d.]))(?:0|[1-9]\d*)\.\d*[1-9]\d*)(?![-+.\deE]))[-+.\deE]+\s*(?:[,\]}]|$)`,
-);
+function _isOwnWritingEscaped(
+  value: unknown,
+  text: string,
+): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null) return false;
+  let own: string;
+  try {
+    own = JSON.stringify(value);
+  } catch {
+    // Nested too deep for the engine's writer: the parser refuses it by its own limit.
+    return false;
+  }
+  let i = 0; // in text
+  let j = 0; // in own
+  for (;;) {
+    const escape = text.indexOf('\\', i);
+    const end = escape < 0 ? text.length : escape;
+    if (end > i && !own.startsWith(text.slice(i, end), j)) {
+      return false;
+    }
+    j += end - i;
+    if (escape < 0) return j === own.length;
+    const e = text.charCodeAt(escape + 1);
+    if (e === _slash) {
+      if (own.charCodeAt(j) !== _slash) return false;
+      i = escape + 2;
+      j += 1;
+      continue;
+    }
+    if (e === 0x75) {
+      const code = parseInt(text.slice(escape + 2, escape + 6), 16);
+      if (code !== _quote && code !== _backslash && code >= 0x20) {
+        if (own.charCodeAt(j) !== code) return false;
+        i = escape + 6;
+        j += 1;
+        continue;
+      }
+      // Written so by the writer too ("\u0001"), or else not the writer's form at all.
+      if (!own.startsWith(text.slice(escape, escape + 6), j)) return false;
+      i = escape + 6;
+      j += 6;
+      continue;
+    }
+    // "\"", "\\", "\n" and the like: the writer writes them so too.
+    if (own.charCodeAt(j) !== _backslash || own.charCodeAt(j + 1) !== e) return false;
+    i = escape + 2;
+    j += 2;
+  }
+}
 
 /** The parser's value of a number token written as `String(value)`, the value not a safe integer. */
 function _numberOf(value: number): bigint | JsonReal {
