@@ -321,6 +321,13 @@ describe('the escaped-writer road hands the engine only its own writing, escapes
     ],
     ['2^53 as the writer writes it', '[9007199254740992]', [9007199254740992n], true],
     ['an exponent', '[1e5]', [new JsonReal(1e5)], false],
+    // As long as the writer's "100" and "992": only the characters tell them apart.
+    [
+      'an exponent as long as its integer',
+      '[1e2,1E2]',
+      [new JsonReal(100), new JsonReal(100)],
+      false,
+    ],
     ['an upper-case exponent with a sign', '{"a":2E+5}', { a: new JsonReal(2e5) }, false],
     ['an exponent after a fraction', '[0.5e1]', [new JsonReal(5)], false],
     ['a fraction of zeros', '[1.0]', [new JsonReal(1)], false],
