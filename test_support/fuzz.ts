@@ -84,6 +84,16 @@ const _jsonNumberText: Arbitrary<string> = fc.oneof(
       fc.integer({ min: -400, max: 400 }),
     )
     .map(([whole, fraction, exponent]) => `${whole}.${fraction}e${exponent}`),
+  // Reals at the edge of 15 significant digits, just off an integer or off zero: past it they
+  // may round to an integral double (1.0000000000000001 is 1) or write their zeros only.
+  fc
+    .tuple(
+      fc.constantFrom('', '-'),
+      fc.constantFrom('0', '1', '7', '12345', '99999999999999', '9007199254740991'),
+      fc.nat(18),
+      fc.constantFrom('0', '1', '9', '99', '000'),
+    )
+    .map(([sign, whole, zeros, last]) => `${sign}${whole}.${'0'.repeat(zeros)}${last}`),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => {
     if (Object.is(x, -0)) return '-0.0';
     const text = String(x);

@@ -25,11 +25,15 @@ function asPlain(value: JsonValue): unknown {
 
 type _Read = (text: string) => JsonValue;
 
-/** parseJson as the engine chooses, and each of its two roads, which every engine must agree on. */
+/** parseJson as the engine chooses, and each of its roads, which every engine must agree on. */
 const _roads: readonly (readonly [string, _Read])[] = [
   ['parseJson', parseJson],
   ['parseJson by the writer-first road (Hermes)', parseJsonRoads.writerFirst],
   ['parseJson by the scan road (V8)', parseJsonRoads.scanOnly],
+  [
+    'parseJson by the escaped-writer road (Hermes, escaped text)',
+    parseJsonRoads.escapedWriterFirst,
+  ],
 ];
 
 /** The two readers give the same value, numbers aside (the integer -0 reads as 0 in the app's). */
@@ -214,7 +218,7 @@ const _edgeNumbers = fc.constantFrom(
   123456789012345,
 );
 
-describe('the two roads of parseJson', () => {
+describe('the roads of parseJson', () => {
   test("give the very same value on any text that is JSON.stringify's own writing", () => {
     const value = fc.letrec<{ v: unknown }>((tie) => ({
       v: fc.oneof(
@@ -234,9 +238,10 @@ describe('the two roads of parseJson', () => {
       fc.property(fc.oneof(fc.array(value), fc.dictionary(fc.string(), value)), (container) => {
         const text = JSON.stringify(container);
         // Reals stay JsonReal, big integers bigint, zeros keep their sign: the same model.
-        expect(outcome(() => parseJsonRoads.writerFirst(text))).toEqual(
-          outcome(() => parseJsonRoads.scanOnly(text)),
-        );
+        const expected = outcome(() => parseJsonRoads.scanOnly(text));
+        expect(outcome(() => parseJsonRoads.writerFirst(text))).toEqual(expected);
+        expect(outcome(() => parseJsonRoads.escapedWriterFirst(text))).toEqual(expected);
+        expect(outcome(() => parseJsonRoads.writerFirst(phpJsonForm(text)))).toEqual(expected);
       }),
       fuzzParams(500),
     );

@@ -250,6 +250,8 @@ describe('parseJson hands the engine only what it reads alike', () => {
       String.raw`{"a":"\u0001","b":1.5}`,
       { a: '\u0001', b: new JsonReal(1.5) },
       false,
+      // A "\u" escape: the numbers-first road, and 1.5 is a number both read alike.
+      true,
     ],
     ['empty containers', '{"a":{},"b":[],"c":[{}]}', { a: {}, b: [], c: [{}] }, true],
     ['256 levels', deep(256, '{"a":1}'), nested(256, { a: 1 }), true],
@@ -290,6 +292,122 @@ describe('parseJson hands the engine only what it reads alike', () => {
     ['257 levels after a flat start', `{"a":"b","c":${deep(256, '{}')}}`],
   ])('refuses %s', (_name, text) => {
     expect(() => parseJson(text)).toThrow('Nesting deeper than 256 levels');
+  });
+});
+
+describe('the escaped-writer road hands the engine only its own writing, escapes aside', () => {
+  // A text with escapes is compared with JSON.stringify's writing of its value escape by escape:
+  // the engine's value is handed on (numbers made the model's) where they differ only in how
+  // characters inside strings are escaped; anything else outside strings, each number form the
+  // engine reads otherwise above all, sends it on to the scan road and mostly the parser.
+  test.each<[string, string, JsonValue, boolean]>([
+    [
+      'safe integers',
+      '[0,7,-7,123456789012345,-1234567890123456]',
+      [0, 7, -7, 123456789012345, -1234567890123456],
+      true,
+    ],
+    [
+      'reals as the writer writes them',
+      '[0.5,-0.25,72.5,1e-14,1e+21]',
+      [
+        new JsonReal(0.5),
+        new JsonReal(-0.25),
+        new JsonReal(72.5),
+        new JsonReal(1e-14),
+        new JsonReal(1e21),
+      ],
+      true,
+    ],
+    ['2^53 as the writer writes it', '[9007199254740992]', [9007199254740992n], true],
+    ['an exponent', '[1e5]', [new JsonReal(1e5)], false],
+    // As long as the writer's "100" and "992": only the characters tell them apart.
+    [
+      'an exponent as long as its integer',
+      '[1e2,1E2]',
+      [new JsonReal(100), new JsonReal(100)],
+      false,
+    ],
+    ['an upper-case exponent with a sign', '{"a":2E+5}', { a: new JsonReal(2e5) }, false],
+    ['an exponent after a fraction', '[0.5e1]', [new JsonReal(5)], false],
+    ['a fraction of zeros', '[1.0]', [new JsonReal(1)], false],
+    ['a trailing zero', '{"a":1.50}', { a: new JsonReal(1.5) }, false],
+    ['-0.0', '[-0.0]', [new JsonReal(-0)], false],
+    ['the integer -0', '{"a":-0,"b":0.5}', { a: 0, b: new JsonReal(0.5) }, false],
+    ['an integer past 2^53 that rounds', '[9007199254740993]', [9007199254740993n], false],
+    ['a real that rounds to an integer', '[1.0000000000000001]', [new JsonReal(1)], false],
+    ['white space', '{"a": 0.5}', { a: new JsonReal(0.5) }, false],
+    [
+      'a number after escapes of every kind',
+      String.raw`["a\/b\u00e9\u00E9\\\"\n",1.0]`,
+      ['a/béé\\"\n', new JsonReal(1)],
+      false,
+    ],
+    [
+      'the same with a number the writer writes so',
+      String.raw`["a\/b\u00e9\u00E9\\\"\n",1.5]`,
+      ['a/béé\\"\n', new JsonReal(1.5)],
+      true,
+    ],
+    [
+      'an escaped backslash before "u" and "/"',
+      String.raw`["\\u0041\\/",1.5]`,
+      ['\\u0041\\/', new JsonReal(1.5)],
+      true,
+    ],
+    [
+      'a control character as the writer writes it',
+      String.raw`["\u0001",1.5]`,
+      ['\u0001', new JsonReal(1.5)],
+      true,
+    ],
+    ['a quote written as "\u0022"', String.raw`["\u0022",1.5]`, ['"', new JsonReal(1.5)], false],
+    [
+      'a backslash written as "\u005c"',
+      String.raw`["\u005c",1.5]`,
+      ['\\', new JsonReal(1.5)],
+      false,
+    ],
+    [
+      'a surrogate pair and a line separator',
+      String.raw`{"\/k":"\ud83d\ude4f\u2028","n":1.5}`,
+      { '/k': '🙏\u2028', n: new JsonReal(1.5) },
+      true,
+    ],
+    ['a lone surrogate', String.raw`["\ud800",1.5]`, ['\ud800', new JsonReal(1.5)], false],
+    [
+      'number forms inside strings',
+      String.raw`{"t":"1.0, -0, 01, 1e5, 02:30:00, \u20b91,20,000"}`,
+      { t: '1.0, -0, 01, 1e5, 02:30:00, ₹1,20,000' },
+      true,
+    ],
+    ['a number alone', '1.0', new JsonReal(1), false],
+  ])('%s', (_name, text, expected, isEngines) => {
+    for (const [read, body, value] of [
+      [parseJsonRoads.escapedWriterFirst, text, expected],
+      // Hermes's road sends a text with PHP's escapes here.
+      [parseJsonRoads.writerFirst, `["\\/",${text}]`, ['/', expected]],
+    ] as const) {
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        const result = read(body);
+        expect(result).toEqual(value);
+        expect(parse.mock.results.some((r) => r.type === 'return' && r.value === result)).toBe(
+          isEngines,
+        );
+      } finally {
+        parse.mockRestore();
+      }
+    }
+  });
+
+  test('256 levels are read, 257 refused', () => {
+    const nested = (levels: number) =>
+      `${'['.repeat(levels - 1)}{"a":"\\/"}${']'.repeat(levels - 1)}`;
+    for (const read of [parseJsonRoads.escapedWriterFirst, parseJsonRoads.writerFirst]) {
+      expect(JSON.stringify(read(nested(256)))).toBe(nested(256).replace('\\/', '/'));
+      expect(() => read(nested(257))).toThrow('Nesting deeper than 256 levels');
+    }
   });
 });
 
@@ -376,15 +494,23 @@ describe('parseJson refuses malformed text', () => {
       ['1.e1'],
       ['-.5'],
       ['[0.]'],
-    ])('%j is refused still', (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
+      ['{"a":"\\/","b":-01}'],
+      ['["\\u00e9",1.]'],
+      ['["\\/", -.5 ]'],
+    ])('%j is refused still, by every road', (text) => {
+      for (const read of [parseJson, ...Object.values(parseJsonRoads)]) {
+        expect(() => read(text)).toThrow(SyntaxError);
+      }
     });
 
     test.each([
       ['{"a":-1,"b":0,"c":-10,"d":[0,10,-100]}', { a: -1, b: 0, c: -10, d: [0, 10, -100] }],
       ['{"a":"-01","b":"1."}', { a: '-01', b: '1.' }],
-    ])('%j reads as before', (text, expected) => {
-      expect(parseJson(text)).toEqual(expected);
+      ['{"a":"\\/","b":[-1,0.5]}', { a: '/', b: [-1, new JsonReal(0.5)] }],
+    ])('%j reads as before, by every road', (text, expected) => {
+      for (const read of [parseJson, ...Object.values(parseJsonRoads)]) {
+        expect(read(text)).toEqual(expected);
+      }
     });
   });
 

@@ -9,9 +9,9 @@
  * That parser is written for speed on V8 but is still slower than the engine's own, and on Hermes,
  * which has no JIT, about twelve times slower. So a body that `JSON.parse` can be trusted with
  * goes to `JSON.parse`, and only the others come here: on Hermes a body written exactly as
- * `JSON.stringify` writes its value (the engine's own writer is the cheapest check there), and
- * on every engine a body a scan of its text finds plain. docs/performance.md has the figures of
- * each road.
+ * `JSON.stringify` writes its value (the engine's own writer is the cheapest check there), or
+ * so but for escapes the writer never writes (PHP's "\/" and "\u"), and on every engine a body a
+ * scan of its text finds plain. docs/performance.md has the figures of each road.
  */
 
 /** A JSON number written with a fraction or an exponent (12.0, 1e2): a real, never an integer. */
@@ -53,9 +53,10 @@ export const parseJsonRoads = {
   writerFirst(text: string): JsonValue {
     // Only text without escapes of these two kinds can be JSON.stringify's own: it writes neither
     // "\/" nor "\u" past the control characters. A body in PHP's default form (every "/" and
-    // every character past ASCII escaped so) is told apart here by two native searches, rather
-    // than by a JSON.stringify of its value that could never match.
-    if (text.indexOf('\\u') >= 0 || text.indexOf('\\/') >= 0) return parseJsonRoads.scanOnly(text);
+    // every character past ASCII escaped so) is told apart here by two native searches, and
+    // compared with the writer's text escape by escape rather than as a whole.
+    if (text.indexOf('\\u') >= 0 || text.indexOf('\\/') >= 0)
+      return parseJsonRoads.escapedWriterFirst(text);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -67,6 +68,25 @@ export const parseJsonRoads = {
       return _asModel(value, 1) ? (value as JsonValue) : new _Parser(text).parseDocument();
     }
     return _isPlainJson(text) ? (value as JsonValue) : new _Parser(text).parseDocument();
+  },
+
+  /**
+   * The engine's parse, trusted when the text is its writer's own but for how some characters
+   * inside strings are escaped (`_isOwnWritingEscaped`), as a body in PHP's default form is; the
+   * scan road else.
+   */
+  escapedWriterFirst(text: string): JsonValue {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // Malformed: the parser says where, in its own words.
+      return new _Parser(text).parseDocument();
+    }
+    if (_isOwnWritingEscaped(value, text)) {
+      return _asModel(value, 1) ? (value as JsonValue) : new _Parser(text).parseDocument();
+    }
+    return parseJsonRoads.scanOnly(text);
   },
 
   /** The engine's parse where a scan of the text finds it plain, the parser otherwise. */
@@ -94,8 +114,9 @@ function _isOwnWriting(value: unknown, text: string): value is Record<string, un
 }
 
 /**
- * Turns `JSON.parse`'s value of a text that is exactly `JSON.stringify`'s writing of it into the
- * parser's value, in place; false when it nests past the limit (the parser then refuses it).
+ * Turns `JSON.parse`'s value of a text that is exactly `JSON.stringify`'s writing of it (or is so
+ * but for escapes inside strings) into the parser's value, in place; false when it nests past the
+ * limit (the parser then refuses it).
  *
  * Such a text writes every number as `String` writes its double, so its tokens are known from
  * the values alone: an integral value below 1e21 was written as digits (an integer: kept when
@@ -134,6 +155,73 @@ function _asModel(container: Record<string, unknown> | unknown[], depth: number)
     }
   }
   return true;
+}
+
+/**
+ * Whether `text` is a container as `JSON.stringify` writes `value` but for escapes: each "\/" of
+ * the text where the writer has "/", each "\uXXXX" where it has that character itself (both as
+ * PHP's `json_encode` writes by default), and everything else alike.
+ *
+ * JSON.parse has read the text, so each backslash in it is inside a string (Hermes's leniencies
+ * are all in numbers), and the comparison takes each escape whole, from the left. A "\u" escape of
+ * a quote, a backslash or a control character is compared as written (the writer writes `\"`,
+ * `\\` and `\n` or "\u0001" for those), so the quotes that end strings, and so the strings
+ * themselves, lie at the same places in both texts. Outside the strings the two texts are then
+ * the same characters, and so are their number tokens: the writer's own, which is what `_asModel`
+ * needs.
+ *
+ * A loop over the escapes alone, with native compares of the runs between them: a body in PHP's
+ * form has a few per lead, while a RegExp search for the numbers that may read otherwise, one
+ * pass over every character, costs several `JSON.parse`s on Hermes.
+ */
+function _isOwnWritingEscaped(
+  value: unknown,
+  text: string,
+): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null) return false;
+  let own: string;
+  try {
+    own = JSON.stringify(value);
+  } catch {
+    // Nested too deep for the engine's writer: the parser refuses it by its own limit.
+    return false;
+  }
+  let i = 0; // in text
+  let j = 0; // in own
+  for (;;) {
+    const escape = text.indexOf('\\', i);
+    const end = escape < 0 ? text.length : escape;
+    if (end > i && !own.startsWith(text.slice(i, end), j)) {
+      return false;
+    }
+    j += end - i;
+    if (escape < 0) return j === own.length;
+    const e = text.charCodeAt(escape + 1);
+    if (e === _slash) {
+      if (own.charCodeAt(j) !== _slash) return false;
+      i = escape + 2;
+      j += 1;
+      continue;
+    }
+    if (e === 0x75) {
+      const code = parseInt(text.slice(escape + 2, escape + 6), 16);
+      if (code !== _quote && code !== _backslash && code >= 0x20) {
+        if (own.charCodeAt(j) !== code) return false;
+        i = escape + 6;
+        j += 1;
+        continue;
+      }
+      // Written so by the writer too ("\u0001"), or else not the writer's form at all.
+      if (!own.startsWith(text.slice(escape, escape + 6), j)) return false;
+      i = escape + 6;
+      j += 6;
+      continue;
+    }
+    // "\"", "\\", "\n" and the like: the writer writes them so too.
+    if (own.charCodeAt(j) !== _backslash || own.charCodeAt(j + 1) !== e) return false;
+    i = escape + 2;
+    j += 2;
+  }
 }
 
 /** The parser's value of a number token written as `String(value)`, the value not a safe integer. */
