@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { answer, json, type FakeRoute } from '../../test_support/fake_http';
 import { leadBody, makeLeadRecord } from '../../test_support/fixtures';
-import { pull, pushedTitle } from '../../test_support/interactions';
+import { pull, pushedTitle, settleList } from '../../test_support/interactions';
 import { spyOnLinking, type LinkingSpies } from '../../test_support/linking_spy';
 import { renderPage, renderShell } from '../../test_support/render';
 import type { RootStackParamList } from './navigation';
@@ -306,5 +306,7 @@ describe('loading and refreshing', () => {
       expect(app.count('lead.php')).toBe(2);
     });
     expect(pushedTitle()).toBe('Ravi Kumar');
+    // The reloaded conversation renders its further rows on the list's batching timer.
+    await settleList();
   });
 });
