@@ -388,37 +388,10 @@ export function peekLazyItem<R>(
 }
 
 /**
- * The traps of a lazy list. The proxy's target is the cache: an array of the list's length,
- * holding a record at each index read so far (records are objects, so a hole or `undefined`
- * means not built yet).
+ * The refusing traps of a list proxy whose items are built on demand: read-only, as the frozen
+ * lists of `listOrEmpty` are, so a write in strict code throws.
  */
-class _LazyItems<T extends object> implements ProxyHandler<T[]> {
-  constructor(
-    private readonly items: readonly JsonInput[],
-    private readonly decode: (item: JsonInput) => T,
-  ) {}
-
-  get(target: T[], key: string | symbol, receiver: unknown): unknown {
-    const index = _index(key, target.length);
-    return index === undefined ? Reflect.get(target, key, receiver) : this._at(target, index);
-  }
-
-  has(target: T[], key: string | symbol): boolean {
-    return _index(key, target.length) !== undefined || Reflect.has(target, key);
-  }
-
-  getOwnPropertyDescriptor(target: T[], key: string | symbol): PropertyDescriptor | undefined {
-    const index = _index(key, target.length);
-    if (index !== undefined) this._at(target, index);
-    return Reflect.getOwnPropertyDescriptor(target, key);
-  }
-
-  ownKeys(target: T[]): ArrayLike<string | symbol> {
-    for (let i = 0; i < target.length; i++) this._at(target, i);
-    return Reflect.ownKeys(target);
-  }
-
-  // Read-only, as the frozen lists of `listOrEmpty` are: a write in strict code throws.
+export abstract class ReadOnlyListTraps {
   set(): boolean {
     return false;
   }
@@ -434,6 +407,40 @@ class _LazyItems<T extends object> implements ProxyHandler<T[]> {
   setPrototypeOf(): boolean {
     return false;
   }
+}
+
+/**
+ * The traps of a lazy list. The proxy's target is the cache: an array of the list's length,
+ * holding a record at each index read so far (records are objects, so a hole or `undefined`
+ * means not built yet).
+ */
+class _LazyItems<T extends object> extends ReadOnlyListTraps implements ProxyHandler<T[]> {
+  constructor(
+    private readonly items: readonly JsonInput[],
+    private readonly decode: (item: JsonInput) => T,
+  ) {
+    super();
+  }
+
+  get(target: T[], key: string | symbol, receiver: unknown): unknown {
+    const index = listIndexOf(key, target.length);
+    return index === undefined ? Reflect.get(target, key, receiver) : this._at(target, index);
+  }
+
+  has(target: T[], key: string | symbol): boolean {
+    return listIndexOf(key, target.length) !== undefined || Reflect.has(target, key);
+  }
+
+  getOwnPropertyDescriptor(target: T[], key: string | symbol): PropertyDescriptor | undefined {
+    const index = listIndexOf(key, target.length);
+    if (index !== undefined) this._at(target, index);
+    return Reflect.getOwnPropertyDescriptor(target, key);
+  }
+
+  ownKeys(target: T[]): ArrayLike<string | symbol> {
+    for (let i = 0; i < target.length; i++) this._at(target, i);
+    return Reflect.ownKeys(target);
+  }
 
   private _at(target: T[], index: number): T {
     let record = target[index];
@@ -447,7 +454,7 @@ class _LazyItems<T extends object> implements ProxyHandler<T[]> {
 }
 
 /** The array index a property key names, if it is one below `length` ("01" and "-0" are not). */
-function _index(key: string | symbol, length: number): number | undefined {
+export function listIndexOf(key: string | symbol, length: number): number | undefined {
   if (typeof key !== 'string') return undefined;
   // Most keys a list is asked for are names ("length", "map"): no digit, no index.
   const first = key.charCodeAt(0);

@@ -13,7 +13,7 @@ import {
   searchableText,
   type SearchQuery,
 } from '../lib/search_text';
-import { listOrEmpty, textField, type JsonInput } from './decoding';
+import { listIndexOf, listOrEmpty, ReadOnlyListTraps, textField, type JsonInput } from './decoding';
 import { HotLead } from './lead';
 
 /** The text fields of `HotLead` that a list can read without building records. */
@@ -122,18 +122,20 @@ export function searchHotLeads(list: readonly HotLead[], query: SearchQuery): re
  * The traps of the list. The proxy's target is an empty array of the list's length, never
  * written: an index is answered from the recent records or built from the body's item.
  */
-class _HotLeadItems implements ProxyHandler<HotLead[]> {
+class _HotLeadItems extends ReadOnlyListTraps implements ProxyHandler<HotLead[]> {
   private readonly recent = new Map<number, HotLead>();
 
-  constructor(private readonly items: readonly JsonInput[]) {}
+  constructor(private readonly items: readonly JsonInput[]) {
+    super();
+  }
 
   get(target: HotLead[], key: string | symbol, receiver: unknown): unknown {
-    const index = _index(key, target.length);
+    const index = listIndexOf(key, target.length);
     return index === undefined ? Reflect.get(target, key, receiver) : this._at(index);
   }
 
   has(target: HotLead[], key: string | symbol): boolean {
-    return _index(key, target.length) !== undefined || Reflect.has(target, key);
+    return listIndexOf(key, target.length) !== undefined || Reflect.has(target, key);
   }
 
   // An index is reported as a read-only data member. It must be configurable: the target has
@@ -142,7 +144,7 @@ class _HotLeadItems implements ProxyHandler<HotLead[]> {
     target: HotLead[],
     key: string | symbol,
   ): PropertyDescriptor | undefined {
-    const index = _index(key, target.length);
+    const index = listIndexOf(key, target.length);
     if (index === undefined) return Reflect.getOwnPropertyDescriptor(target, key);
     return { value: this._at(index), writable: false, enumerable: true, configurable: true };
   }
@@ -151,23 +153,6 @@ class _HotLeadItems implements ProxyHandler<HotLead[]> {
     const keys: (string | symbol)[] = [];
     for (let i = 0; i < target.length; i++) keys.push(String(i));
     return keys.concat(Reflect.ownKeys(target));
-  }
-
-  // Read-only, as the frozen lists of `listOrEmpty` are: a write in strict code throws.
-  set(): boolean {
-    return false;
-  }
-
-  defineProperty(): boolean {
-    return false;
-  }
-
-  deleteProperty(): boolean {
-    return false;
-  }
-
-  setPrototypeOf(): boolean {
-    return false;
   }
 
   private _at(index: number): HotLead {
@@ -183,16 +168,4 @@ class _HotLeadItems implements ProxyHandler<HotLead[]> {
     this.recent.set(index, record);
     return record;
   }
-}
-
-/** The array index a property key names, if it is one below `length` ("01" and "-0" are not). */
-function _index(key: string | symbol, length: number): number | undefined {
-  if (typeof key !== 'string') return undefined;
-  // Most keys a list is asked for are names ("length", "map"): no digit, no index.
-  const first = key.charCodeAt(0);
-  if (!(first >= 0x30 && first <= 0x39)) return undefined;
-  const index = Number(key);
-  return Number.isInteger(index) && index >= 0 && index < length && String(index) === key
-    ? index
-    : undefined;
 }
